@@ -1,0 +1,6 @@
+export * from './coerce'
+export * from './direction'
+export * from './geo'
+export * from './line'
+export * from './vehicles'
+export * from './texts'

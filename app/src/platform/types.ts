@@ -1,0 +1,203 @@
+// The platform layer: everything the phone platform supplies, behind small interfaces. `web/` implements
+// them in the browser, `fake/` in tests.
+
+export type Query = Record<string, string>
+
+export interface LocalStore {
+  /** the stored value, or undefined when the key is missing */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+  getAsync<T = unknown>(key: string): Promise<T | undefined>
+  setAsync(key: string, value: unknown): Promise<void>
+  removeAsync(key: string): Promise<void>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method?: HttpMethod
+  data?: Record<string, unknown> | unknown[]
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  /** parsed JSON body, or the raw text when the body is not JSON */
+  data: T
+  header: Record<string, string>
+}
+
+/** The failure record of a request that got no answer (offline, time-out, aborted). */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface Http {
+  /** Fulfils with the answer for every HTTP status; fails only when no answer arrives. */
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
+}
+
+export type CoordType = 'gcj02' | 'wgs84'
+
+export interface Position {
+  longitude: number
+  latitude: number
+  altitude?: number
+  accuracy?: number
+}
+
+export interface LocationService {
+  readonly supported: boolean
+  getLocation(opts: { type: CoordType; altitude?: boolean }): Promise<Position>
+}
+
+export interface SystemInfo {
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UI {
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  /** the one loading indicator of the platform: several requests share it */
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  /** resolves with the tapped index; fails when the sheet is cancelled */
+  showActionSheet(opts: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>
+  previewImage(opts: { urls: string[]; current?: string | number }): void
+  setClipboardData(text: string): Promise<void>
+  makePhoneCall(phoneNumber: string): void
+  /** opens the phone's map app at a position */
+  openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string }): void
+}
+
+export interface PageRouteInfo {
+  /** route path without leading slash, e.g. "pages/index/index" */
+  route: string
+  query: Query
+  /** "/" + route + "?" + query */
+  fullPath: string
+}
+
+export interface Navigator {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  setNavigationBarTitle(title: string): void
+  stopPullDownRefresh(): void
+  /** the open pages, bottom first (the last is the top page) */
+  currentPages(): PageRouteInfo[]
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay' | 'alipay'
+  /** order information from the business server */
+  orderInfo: unknown
+}
+
+export interface Payment {
+  /** fulfils when the user paid; fails with { errMsg } when cancelled or failed */
+  requestPayment(req: PaymentRequest): Promise<void>
+}
+
+export interface ShareService {
+  readonly supported: boolean
+  share(opts: { title: string; summary?: string; href?: string; imageUrl?: string; scene?: string }): Promise<void>
+}
+
+export interface UniverifyStyle {
+  icon?: { path: string }
+  otherLoginButton?: { visible: boolean; normalColor?: string; highlightColor?: string; textColor?: string; borderRadius?: string; title?: string }
+  privacyTerms?: {
+    defaultCheckBoxState: boolean
+    textColor?: string
+    termsColor?: string
+    prefix?: string
+    suffix?: string
+    privacyItems: Array<{ url: string; title: string }>
+  }
+}
+
+export interface OneTapResult {
+  authResult: { access_token: string; openid: string }
+}
+
+export interface OneTapFailure {
+  code: number
+  errMsg: string
+}
+
+export interface OneTapLogin {
+  preLogin(): Promise<void>
+  login(style: UniverifyStyle): Promise<OneTapResult>
+  close(): void
+  /** the cloud function "getPhoneNumber" of the app's cloud space */
+  getPhoneNumber(args: { access_token: string; openid: string }): Promise<{ result: { phoneNumber: string } }>
+}
+
+export interface PushService {
+  getClientInfo(): Promise<{ clientid: string }>
+  onMessage(kind: 'click' | 'receive', handler: (msg: unknown) => void): () => void
+}
+
+export interface ScreenshotEvents {
+  readonly supported: boolean
+  /** returns the function that removes the listener */
+  onUserCaptureScreen(handler: () => void): () => void
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: LocalStore
+  http: Http
+  location: LocationService
+  system: { getSystemInfo(): SystemInfo }
+  ui: UI
+  nav: Navigator
+  pay: Payment
+  share: ShareService
+  oneTap: OneTapLogin
+  push: PushService
+  screenshot: ScreenshotEvents
+  log: Logger
+  /** cryptographically secure random bytes */
+  randomBytes(n: number): Uint8Array
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { buildQuery, parseUrl, resolveUrl, routeUrl } from './url'
+
+describe('route urls', () => {
+  it.each([
+    ['../real_bus/lu_line_detail_1?lineId=3', 'pages/real_bus_index/lu_index_1', '/pages/real_bus/lu_line_detail_1?lineId=3'],
+    ['./lu_line_map_nvue?a=1', 'pages/real_bus/lu_line_detail_1', '/pages/real_bus/lu_line_map_nvue?a=1'],
+    ['/pages/index/index', 'pages/real_bus/lu_search', '/pages/index/index'],
+    ['pages/index/index', undefined, '/pages/index/index'],
+  ])('resolves %s against %s', (url, current, expected) => {
+    expect(resolveUrl(url, current)).toBe(expected)
+  })
+
+  it('keeps a station name with & and # intact through a route', () => {
+    const url = routeUrl('pages/real_bus/lu_stationList', { stationName: '人民路&解放路#2', n: 1 })
+    expect(parseUrl(url)).toEqual({ route: 'pages/real_bus/lu_stationList', query: { stationName: '人民路&解放路#2', n: '1' } })
+  })
+
+  it('decodes each value once and tolerates a broken escape', () => {
+    expect(parseUrl('/a/b?x=%2541&y=%E4').query).toEqual({ x: '%41', y: '%E4' })
+    expect(buildQuery({ a: undefined, b: null, c: 0 })).toBe('c=0')
+  })
+})

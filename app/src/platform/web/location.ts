@@ -1,0 +1,41 @@
+import gcoord from 'gcoord'
+import type { CoordType, LocationService, Position } from '../types'
+
+/**
+ * Browser location. Browsers give WGS-84; GCJ-02 is converted. Where the browser has no location (or it is
+ * refused) the demo position of the settings stands in, when one is set.
+ */
+export function createWebLocation(
+  geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+  demo: { longitude: number; latitude: number } | null = null,
+): LocationService {
+  const fromDemo = (type: CoordType): Position | null => {
+    if (!demo) return null
+    if (type === 'gcj02') return { ...demo }
+    const [lng, lat] = gcoord.transform([demo.longitude, demo.latitude], gcoord.GCJ02, gcoord.WGS84)
+    return { longitude: lng, latitude: lat }
+  }
+  return {
+    supported: !!geo || !!demo,
+    getLocation({ type }) {
+      return new Promise<Position>((resolve, reject) => {
+        const fallback = (errMsg: string) => {
+          const d = fromDemo(type)
+          if (d) resolve(d)
+          else reject({ errMsg })
+        }
+        if (!geo) return fallback('getLocation:fail not supported')
+        geo.getCurrentPosition(
+          (p) => {
+            const { longitude, latitude, altitude, accuracy } = p.coords
+            if (type === 'wgs84') return resolve({ longitude, latitude, altitude: altitude ?? 0, accuracy })
+            const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ longitude: lng, latitude: lat, altitude: altitude ?? 0, accuracy })
+          },
+          (err) => fallback(`getLocation:fail ${err.message || err.code}`),
+          { enableHighAccuracy: true, timeout: 8000, maximumAge: 30000 },
+        )
+      })
+    },
+  }
+}

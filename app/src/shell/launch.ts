@@ -1,0 +1,66 @@
+import type { AppServices } from './services'
+
+/** Height of a custom navigation bar in design units (a page is 750 units wide). */
+export function navHeightOf(statusBarHeight: number, windowWidth: number): number {
+  return statusBarHeight * (750 / windowWidth) + 91
+}
+
+export function os(s: Pick<AppServices, '$platform'>): string {
+  return s.$platform.system.getSystemInfo().platform
+}
+
+export function sys(s: Pick<AppServices, '$platform'>) {
+  return s.$platform.system.getSystemInfo()
+}
+
+/** Once per process: the update check, the push handlers, the window and navigation-bar heights. */
+export function onLaunch(s: AppServices, outside: { checkUpdate?: () => void } = {}): () => void {
+  const { $platform: p, globalData } = s
+  try {
+    outside.checkUpdate?.()
+  } catch (e) {
+    p.log.error('update check', e)
+  }
+  p.push.getClientInfo().catch((e) => p.log.error('push client info', e))
+  const offClick = p.push.onMessage('click', (msg) => p.log.log('push click', msg))
+  const offReceive = p.push.onMessage('receive', (msg) => p.log.log('push receive', msg))
+  try {
+    globalData.windowHeight = p.system.getSystemInfo().windowHeight + 'px'
+    const info = p.system.getSystemInfo()
+    globalData.navHeight = navHeightOf(info.statusBarHeight, info.windowWidth)
+  } catch (e) {
+    p.log.error('system info', e)
+  }
+  return () => {
+    offClick()
+    offReceive()
+  }
+}
+
+/** Every time the app comes to the foreground: a fresh client login, not awaited. */
+export function onAppShow(s: AppServices): void {
+  s.$Common.luLogin().catch((e) => s.$log.error('luLogin', e))
+}
+
+export function onAppHide(s: AppServices): void {
+  s.$log.log('app hidden')
+}
+
+/** Silent authorisation against the business server; any failure leaves the login state as it was. */
+export async function silenceAuth(s: AppServices, code: string): Promise<void> {
+  try {
+    const res = await s.$api.call('silenceAuth', {
+      code,
+      spread_spid: s.globalData.spid === 0 ? '' : s.globalData.spid,
+      spread_code: s.globalData.code,
+    })
+    const data = res.data as { token?: string; expires_time?: number; userInfo?: { uid?: number } } | null
+    if (!data || typeof data.token !== 'string' || !data.token) return
+    s.$platform.ui.hideLoading()
+    s.$store.commit('LOGIN', { token: data.token, time: Number(data.expires_time) - s.$Cache.time() })
+    s.$store.commit('SETUID', data.userInfo?.uid)
+    s.$store.commit('UPDATE_USERINFO', data.userInfo)
+  } catch {
+    // ignored: the user stays as they were
+  }
+}

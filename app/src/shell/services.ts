@@ -1,0 +1,133 @@
+import { Cache } from '@/api/cache'
+import { createBusinessApi, type BusinessApi } from '@/api/client'
+import { createTips } from '@/api/tips'
+import { createCommon, type CommonService } from '@/common/common'
+import { APP_NAME, APP_VERSION, settings as defaultSettings, type AppSettings } from '@/config'
+import { authModule, type AuthState } from '@/libs/login/authStore'
+import type { Platform } from '@/platform/types'
+import { createApiTable, createRealtimeClient, createRequest, type ApiTable, type RealtimeClient, type RequestFn } from '@/services/realtime'
+import { EventHub, SocketClient } from './eventHub'
+import { createStore, type Store } from './store'
+import { ArrayRemove, SplitArray, randomInt, type Util } from './util'
+
+export interface GlobalData {
+  spid: number
+  code: number
+  isLogin: boolean
+  userInfo: Record<string, unknown>
+  MyMenus: unknown[]
+  globalData: boolean
+  isIframe: boolean
+  tabbarShow: boolean
+  windowHeight: number | string
+  navHeight?: number
+}
+
+export type RootStore = Store<
+  { app: AuthState; hotWords: { hotWord: unknown[] }; indexData: { indexDatas: Record<string, unknown> } },
+  { isLogin: boolean; uid: number | string }
+>
+
+export interface AppConfig extends AppSettings {
+  appName: string
+  version: typeof APP_VERSION
+  /** the platform application identifier record that outside components read */
+  app: { appid: string }
+}
+
+export interface AppServices {
+  $platform: Platform
+  $nav: Platform['nav']
+  $log: Platform['log']
+  $API: ApiTable
+  $request: RequestFn
+  $realtime: RealtimeClient
+  $Common: CommonService
+  $api: BusinessApi
+  $util: Util
+  $config: AppConfig
+  $Cache: Cache
+  $eventHub: EventHub
+  $socket: SocketClient
+  $store: RootStore
+  globalData: GlobalData
+}
+
+declare module '@/platform/page' {
+  interface PageServices extends AppServices {}
+}
+
+export function createGlobalData(): GlobalData {
+  return {
+    spid: 0,
+    code: 0,
+    isLogin: false,
+    userInfo: {},
+    MyMenus: [],
+    globalData: false,
+    isIframe: false,
+    tabbarShow: true,
+    windowHeight: 0,
+  }
+}
+
+/** Registers the shared services once; pages reach them as `this.$…`. */
+export function createServices(platform: Platform, settings: AppSettings = defaultSettings): AppServices {
+  const $API = createApiTable(settings.realtimeBaseUrl)
+  const $request = createRequest(platform)
+  const $Common = createCommon({ platform, api: $API, request: $request, settings })
+  const $realtime = createRealtimeClient({
+    api: $API,
+    request: $request,
+    storage: platform.storage,
+    log: platform.log,
+    isGetToken: $Common.isGetToken,
+    replaceToken: $Common.replaceToken,
+  })
+  const $Cache = new Cache(platform.storage)
+  const $store: RootStore = createStore({
+    modules: {
+      app: authModule($Cache),
+      hotWords: {
+        namespaced: true,
+        state: () => ({ hotWord: [] as unknown[] }),
+        mutations: { setHotWord: (s: { hotWord: unknown[] }, list: unknown[]) => void (s.hotWord = Array.isArray(list) ? list : []) },
+      },
+      indexData: {
+        namespaced: true,
+        state: () => ({ indexDatas: {} as Record<string, unknown> }),
+        mutations: {
+          setIndexData: (s: { indexDatas: Record<string, unknown> }, rec: Record<string, unknown>) =>
+            void (s.indexDatas = rec && typeof rec === 'object' ? rec : {}),
+        },
+      },
+    },
+    getters: {
+      isLogin: (s) => !!s.app.token,
+      uid: (s) => s.app.uid,
+    },
+  })
+  const $api = createBusinessApi({
+    http: platform.http,
+    baseUrl: settings.apiBaseUrl,
+    getToken: () => $store.state.app.token,
+    log: platform.log,
+  })
+  return {
+    $platform: platform,
+    $nav: platform.nav,
+    $log: platform.log,
+    $API,
+    $request,
+    $realtime,
+    $Common,
+    $api,
+    $util: { Tips: createTips(platform.ui, platform.nav, platform.log), SplitArray, ArrayRemove, randomInt },
+    $config: { ...settings, appName: APP_NAME, version: APP_VERSION, app: { appid: settings.appid } },
+    $Cache,
+    $eventHub: new EventHub(),
+    $socket: new SocketClient(),
+    $store,
+    globalData: createGlobalData(),
+  }
+}

@@ -1,0 +1,77 @@
+// Test support: loads a page model with the fake platform and drives its lifecycle.
+import { readSettings, type AppSettings } from '@/config'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { PageInstance, type Actions, type PageModel, type PageThis } from '@/platform/page'
+import type { Query } from '@/platform/types'
+import { fullPathOf } from '@/platform/url'
+import { createServices, type AppServices } from '@/shell/services'
+
+export const testSettings = (over: Partial<AppSettings> = {}): AppSettings => ({
+  ...readSettings({
+    VITE_RT_BASE_URL: 'https://rt.test/server',
+    VITE_API_BASE_URL: 'https://api.test/api',
+    VITE_RT_CLIENT_NAME: 'client',
+    VITE_RT_CLIENT_PASSWORD: 'test-password',
+    VITE_HOME_CITY_NAME: '珠海市',
+    VITE_HOME_PROVINCE: '广东省',
+    VITE_HOME_ADCODE: '440400',
+    VITE_HOME_LNG: '113.576726',
+    VITE_HOME_LAT: '22.270715',
+  }),
+  ...over,
+})
+
+export interface TestApp {
+  platform: FakePlatform
+  services: AppServices
+}
+
+export function createTestApp(opts: { platform?: FakePlatform; settings?: Partial<AppSettings> } = {}): TestApp {
+  const platform = opts.platform ?? createFakePlatform()
+  return { platform, services: createServices(platform, testSettings(opts.settings)) }
+}
+
+export interface LoadedPage<D extends object, A extends Actions> extends TestApp {
+  vm: PageThis<D, A>
+  instance: PageInstance<D, A>
+  show(): void
+  hide(): void
+  unload(): void
+  pullDown(): unknown
+  reachBottom(): unknown
+  scroll(scrollTop: number): unknown
+}
+
+/**
+ * Loads a page model as the page stack would: onLoad with the query, then onShow. `route` defaults to
+ * "pages/test/index"; pass `show: false` to stop after onLoad.
+ */
+export function loadPage<D extends object, A extends Actions>(
+  model: PageModel<D, A>,
+  opts: { query?: Query; route?: string; show?: boolean; app?: TestApp; settings?: Partial<AppSettings> } = {},
+): LoadedPage<D, A> {
+  const app = opts.app ?? createTestApp({ settings: opts.settings })
+  const route = opts.route ?? 'pages/test/index'
+  const query = opts.query ?? {}
+  const info = { route, query, fullPath: fullPathOf(route, query) }
+  if (!app.platform.nav.pages.length) app.platform.nav.pages = [info]
+  const instance = new PageInstance(model, info, app.services, (e, where) => app.platform.log.error(where, e))
+  instance.load()
+  if (opts.show !== false) instance.show()
+  return {
+    ...app,
+    vm: instance.vm,
+    instance,
+    show: () => instance.show(),
+    hide: () => instance.hide(),
+    unload: () => instance.unload(),
+    pullDown: () => instance.call('onPullDownRefresh'),
+    reachBottom: () => instance.call('onReachBottom'),
+    scroll: (scrollTop) => instance.call('onPageScroll', { scrollTop }),
+  }
+}
+
+/** Lets pending promise callbacks run (answers of the fake server arrive as microtasks). */
+export async function flush(times = 20): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise<void>((r) => queueMicrotask(r))
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { existsSync, readFileSync } from 'node:fs'
+import { parseEnv } from 'node:util'
+
+// The demo settings of demo.env stand in for every VITE_ setting the environment does not set.
+const demoEnv = fileURLToPath(new URL('../demo.env', import.meta.url))
+if (existsSync(demoEnv)) {
+  for (const [k, v] of Object.entries(parseEnv(readFileSync(demoEnv, 'utf8')))) {
+    if (k.startsWith('VITE_') && process.env[k] === undefined) process.env[k] = v
+  }
+}
+
+export default defineConfig({
+  envPrefix: 'VITE_',
+  plugins: [
+    vue(),
+    // Vant components and their CSS are pulled in per component, never the whole kit.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  server: {
+    proxy: {
+      '/server': 'http://127.0.0.1:8080',
+      '/api': 'http://127.0.0.1:8080',
+    },
+  },
+})

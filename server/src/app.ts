@@ -1,0 +1,64 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
+import businessPlugin from './business/index.js'
+import { dbPlugin } from './db/plugin.js'
+import { redactPaths, serializeRequest } from './logging.js'
+import { registerRateLimit } from './rate-limit.js'
+import realtimePlugin from './realtime/index.js'
+import type { ServerSettings } from './settings.js'
+
+export interface BuildOptions {
+  /** where the log lines go (default stdout); tests capture them here */
+  logStream?: NodeJS.WritableStream
+  /** further real-time areas under /server, after the built-in ones */
+  realtimeAreas?: FastifyPluginAsync[]
+  /** further business areas under /api, after the built-in ones */
+  businessAreas?: FastifyPluginAsync[]
+}
+
+const under = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`)
+
+/** The reference servers in one instance: real-time under /server, business under /api, the app at /. */
+export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    trustProxy: settings.trustProxy,
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      serializers: { req: serializeRequest as (req: unknown) => ReturnType<typeof serializeRequest> },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+  })
+
+  await app.register(dbPlugin, { settings })
+  await registerRateLimit(app, settings)
+  await app.register(realtimePlugin, { prefix: '/server', extraAreas: options.realtimeAreas })
+  await app.register(businessPlugin, { prefix: '/api', extraAreas: options.businessAreas })
+
+  const hasApp = settings.appDist !== '' && existsSync(join(settings.appDist, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true })
+  }
+  mkdirSync(settings.transitPicturesDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.transitPicturesDir,
+    prefix: '/server/profile/transit/',
+    decorateReply: !hasApp,
+  })
+
+  // Unknown paths: the two servers answer in their envelopes; any other page path is the app's (SPA fallback).
+  // A path ending in a file name stays a 404 so a missing script is never answered with the page.
+  app.setNotFoundHandler((request: FastifyRequest, reply) => {
+    const path = request.url.split('?')[0]
+    if (under(path, '/server/profile')) return reply.code(404).type('text/plain').send('Not Found')
+    if (under(path, '/server')) return reply.code(404).send({ code: 404, msg: '接口不存在' })
+    if (under(path, '/api')) return reply.code(404).send({ status: 404, msg: '接口不存在', data: null })
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/\.[^/]*$/.test(path)
+    if (hasApp && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist)
+    return reply.code(404).type('text/plain').send('Not Found')
+  })
+
+  return app
+}

@@ -1,0 +1,84 @@
+import type {
+  FastifyContextConfig,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RouteGenericInterface,
+} from 'fastify'
+import { businessCalls, type CallSpec } from '@corvali/protocol'
+import { loginRateLimit } from '../rate-limit.js'
+import { authenticate, identify } from './auth.js'
+
+const ANSWER = Symbol('business answer')
+
+/** A handler's result with a message of its own. */
+export interface Answer<T> {
+  [ANSWER]: true
+  data: T
+  msg: string
+}
+
+export const DEFAULT_MSG = '操作成功'
+
+/** Returns `data` with the message the app shows, e.g. `answer(coupon, '领取成功')`. */
+export function answer<T>(data: T, msg: string): Answer<T> {
+  return { [ANSWER]: true, data, msg }
+}
+
+const isAnswer = (value: unknown): value is Answer<unknown> =>
+  typeof value === 'object' && value !== null && (value as Answer<unknown>)[ANSWER] === true
+
+export interface CallOptions {
+  /** JSON schema of the input (querystring, params, body); `{}` for a call without input */
+  schema: FastifySchema
+  /** optional; when given it must agree with the call table's `auth` flag, which is what is enforced */
+  auth?: boolean
+  /** a login route: the stricter rate limit applies */
+  login?: boolean
+  config?: FastifyContextConfig
+}
+
+export type CallHandler<R extends RouteGenericInterface, T> = (
+  request: FastifyRequest<R>,
+  reply: FastifyReply,
+) => Promise<T | Answer<T>>
+
+/**
+ * Mounts business calls from a call table: method and path come from the table, calls flagged `auth` need a
+ * login session (others see `request.user` when a valid token comes along), and the handler's result is
+ * wrapped in the envelope: `{ status: 200, msg, data }`, or `{ code: 0, msg, data }` for coded calls.
+ * Failures are thrown as ApiError and answered by the business error handler.
+ */
+export function createCallDefiner<Table extends Record<string, CallSpec>>(table: Table) {
+  return function defineCall<R extends RouteGenericInterface = RouteGenericInterface, T = unknown>(
+    app: FastifyInstance,
+    name: keyof Table & string,
+    options: CallOptions,
+    handler: CallHandler<R, T>,
+  ): void {
+    const spec = table[name]
+    if (!spec) throw new Error(`No business call named ${name}`)
+    if (options.auth !== undefined && options.auth !== spec.auth) {
+      throw new Error(`Business call ${name}: auth ${options.auth} disagrees with the call table (${spec.auth})`)
+    }
+    const coded = spec.coded === true
+    app.route({
+      method: spec.method,
+      url: spec.path,
+      schema: options.schema,
+      config: { ...options.config, coded, ...(options.login ? loginRateLimit(app.settings) : {}) },
+      // before the input is parsed: a caller without a login learns nothing about the call
+      onRequest: spec.auth ? authenticate : identify,
+      handler: async (request, reply) => {
+        const result = await handler(request as unknown as FastifyRequest<R>, reply)
+        if (reply.sent) return reply
+        const { data, msg } = isAnswer(result) ? result : { data: result, msg: DEFAULT_MSG }
+        return coded ? { code: 0, msg, data: data ?? null } : { status: 200, msg, data: data ?? null }
+      },
+    })
+  }
+}
+
+/** Mounts a call of the shared business call table. */
+export const defineCall = createCallDefiner(businessCalls)

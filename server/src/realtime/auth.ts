@@ -1,0 +1,101 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { LoginBody } from '@corvali/protocol'
+import { ApiError } from '../errors.js'
+import { loginRateLimit } from '../rate-limit.js'
+import type { ServerSettings } from '../settings.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route answers without a client token (the client login itself) */
+    public?: boolean
+  }
+}
+
+export const LOGIN_FAILED_MSG = '账号或密码错误'
+export const INVALID_TOKEN_MSG = '令牌无效或已过期，请重新登录'
+
+/*
+ * A client token is "<id>.<expiry>.<signature>": a random id, the expiry in seconds since the epoch, and an
+ * HMAC-SHA256 over both with the token secret. Any instance holding the secret checks it without shared state.
+ */
+const TOKEN_PATTERN = /^([A-Za-z0-9_-]{22})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/
+
+const sign = (secret: string, id: string, expiry: number) =>
+  createHmac('sha256', secret).update(`rt1.${id}.${expiry}`).digest('base64url')
+
+export function issueClientToken(settings: ServerSettings): string {
+  const id = randomBytes(16).toString('base64url')
+  const expiry = Math.floor(settings.now() / 1000) + settings.rtTokenTtlSeconds
+  return `${id}.${expiry}.${sign(settings.tokenSecret, id, expiry)}`
+}
+
+/** True when the token was signed with our secret and has not expired by the settings' clock. */
+export function verifyClientToken(token: string, settings: ServerSettings): boolean {
+  const match = TOKEN_PATTERN.exec(token)
+  if (!match) return false
+  const [, id, expiryText, signature] = match
+  const expiry = Number(expiryText)
+  const expected = Buffer.from(sign(settings.tokenSecret, id, expiry))
+  const given = Buffer.from(signature)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
+  return settings.now() / 1000 < expiry
+}
+
+/** Compares without leaking where, or whether in length, the texts differ. */
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+  return timingSafeEqual(digest(given), digest(expected))
+}
+
+const BEARER = /^Bearer ([^\s]+)$/i
+
+/** onRequest hook of the real-time server: every route but the public ones needs a valid client token. */
+export async function requireClientToken(request: FastifyRequest): Promise<void> {
+  if (request.routeOptions.config?.public) return
+  if (request.url.startsWith('/server/profile/')) return
+  const match = BEARER.exec(request.headers.authorization ?? '')
+  if (!match || !verifyClientToken(match[1], request.server.settings)) {
+    throw new ApiError(401, INVALID_TOKEN_MSG, 401)
+  }
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['loginType', 'clientname', 'password'],
+    properties: {
+      loginType: { type: 'string', enum: ['client'] },
+      clientname: { type: 'string', maxLength: 64 },
+      password: { type: 'string', maxLength: 128 },
+    },
+  },
+} as const
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const settings = app.settings
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: loginSchema, config: { public: true, ...loginRateLimit(settings) } },
+    async (request) => {
+      const { clientname, password } = request.body
+      // both compared every time, so the answer time does not tell which one was wrong
+      const nameOk = sameSecret(clientname, settings.rtClientName)
+      const passwordOk = sameSecret(password, settings.rtClientPassword)
+      if (!(nameOk && passwordOk)) return { code: 401, msg: LOGIN_FAILED_MSG }
+      return { code: 200, msg: '登录成功', token: issueClientToken(settings) }
+    },
+  )
+}
+
+/** Test helper: logs in with the configured client account and returns the bearer token. */
+export async function clientLogin(app: FastifyInstance): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/server/login',
+    payload: { loginType: 'client', clientname: app.settings.rtClientName, password: app.settings.rtClientPassword },
+  })
+  const body = response.json() as { code?: number; token?: string }
+  if (body.code !== 200 || typeof body.token !== 'string') throw new Error(`client login failed: ${response.body}`)
+  return body.token
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { realtimeErrorHandler } from '../errors.js'
+import authRoutes, { requireClientToken } from './auth.js'
+import cityRoutes from './city.js'
+
+/*
+ * Areas of the real-time server, registered in this order under /server; each module's default export is a
+ * plugin that mounts its routes. Add one import above and one entry here per area:
+ *   lines.ts (line search and details), stations.ts (nearby stations), vehicles.ts (live vehicles),
+ *   collect.ts (favourite lines). The simulator, if it decorates the instance, goes first.
+ */
+const areas: FastifyPluginAsync[] = [cityRoutes]
+
+export interface RealtimePluginOptions {
+  /** further areas after the built-in ones (tests mount their own routes here) */
+  extraAreas?: FastifyPluginAsync[]
+}
+
+/** The real-time bus server: client login, then bearer-token routes answering `{ code, msg, data }`. */
+export default async function realtimePlugin(app: FastifyInstance, options: RealtimePluginOptions): Promise<void> {
+  app.setErrorHandler(realtimeErrorHandler)
+  app.addHook('onRequest', requireClientToken)
+  await app.register(authRoutes)
+  for (const area of [...areas, ...(options.extraAreas ?? [])]) await app.register(area)
+}

@@ -20,7 +20,7 @@ export default async function setup(project: TestProject) {
     ...readEnvFile(),
     ...process.env,
     DB_FILE: join(dir, 'e2e.db'),
-    APP_DIST: fileURLToPath(new URL('../dist', import.meta.url)),
+    APP_DIST: process.env.E2E_DIST || fileURLToPath(new URL('../dist', import.meta.url)),
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
     RATE_LIMIT_MAX: '0',
     LOGIN_RATE_LIMIT_MAX: '0',

@@ -75,11 +75,8 @@ export function stringSetting(env: Env, key: string, fallback: string): string {
 }
 
 export function numberSetting(env: Env, key: string, fallback?: number): number {
-  const text = present(env, key)
-  if (text === undefined) {
-    if (fallback === undefined) return Number(requiredSetting(env, key))
-    return fallback
-  }
+  const text = fallback === undefined ? requiredSetting(env, key) : present(env, key)
+  if (text === undefined) return fallback as number
   const value = Number(text)
   if (!Number.isFinite(value)) throw new SettingsError(`Setting ${key} must be a number, got "${text}"`)
   return value

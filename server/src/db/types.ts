@@ -8,5 +8,4 @@
  *
  * See db/cities-repo.ts, business/users-repo.ts and business/auth.ts.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
 export interface Database {}

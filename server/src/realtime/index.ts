@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { realtimeErrorHandler } from '../errors.js'
 import authRoutes, { requireClientToken } from './auth.js'
 import cityRoutes from './city.js'
+import { transitAreas } from './index-areas.js'
 
 /*
  * Areas of the real-time server, registered in this order under /server; each module's default export is a
@@ -9,7 +10,7 @@ import cityRoutes from './city.js'
  *   lines.ts (line search and details), stations.ts (nearby stations), vehicles.ts (live vehicles),
  *   collect.ts (favourite lines). The simulator, if it decorates the instance, goes first.
  */
-const areas: FastifyPluginAsync[] = [cityRoutes]
+const areas: FastifyPluginAsync[] = [cityRoutes, ...transitAreas]
 
 export interface RealtimePluginOptions {
   /** further areas after the built-in ones (tests mount their own routes here) */

@@ -2,7 +2,7 @@ import type { TrajectoryPoint } from '@corvali/protocol'
 import type { CitySegment, SegmentDirection } from './city.js'
 import { OPERATOR_TIME_ZONE, ServiceCalendar, parseClockTime } from './clock.js'
 import { cumulativeLengths, pointAlong } from './geo.js'
-import { hash, seedNumber, unit } from './random.js'
+import { seedNumber, unit } from './random.js'
 
 // Vehicles are not stored anywhere: where a bus is, is a pure function of the seed, the timetable and the
 // clock. A trip's whole run (speeds per stretch, waits at lights, dwell at stops) is drawn from hashes of
@@ -117,9 +117,8 @@ export class Simulator {
     if (!m) return null
     for (const trip of this.runningTrips(m, t)) {
       if (this.busNum(m, trip.k) !== busNum) continue
-      const at = trip.plan.arrival[stationNo]
-      if (at === undefined || !(stationNo >= 1 && stationNo < trip.plan.arrival.length)) return null
-      const when = trip.departedAt + at * 1000
+      if (!Number.isInteger(stationNo) || stationNo < 1 || stationNo >= trip.plan.arrival.length) return null
+      const when = trip.departedAt + trip.plan.arrival[stationNo] * 1000
       return when >= t ? when : null
     }
     return null
@@ -240,7 +239,7 @@ export class Simulator {
     let clock = 0
     let moving = 0
     let phase = 0
-    const dayStart = departedAt - ((m.first ?? 0) + 0) * 1000
+    const departureSecond = this.calendar.secondsOfDay(departedAt)
     const push = (p: Phase, d: number, v: number, dur: number, no: number) => {
       start.push(clock)
       from.push(d)
@@ -260,7 +259,7 @@ export class Simulator {
         const span = marks[p + 1] - marks[p]
         const stretches = Math.max(1, Math.ceil(span / STRETCH_M))
         for (let q = 0; q < stretches; q++) {
-          const localHour = ((departedAt - dayStart) / 1000 + (m.first ?? 0) + clock) / 3600
+          const localHour = (departureSecond + clock) / 3600
           const noise = NOISE_LOW + NOISE_SPAN * unit(this.seed, 2, segId, day, k, phase)
           const v = m.cruise * trafficFactor(localHour) * noise
           const len = span / stretches
@@ -341,19 +340,15 @@ function phaseAt(start: Float64Array, tau: number): number {
 
 /** Distance along the route after `travelled` seconds of travel (dwell time left out). */
 function distanceAfterTravel(plan: TripPlan, travelled: number): number {
+  // the last phase begun by then; never a dwell, since a dwell shares its travel time with the phase after it
   let lo = 0
   let hi = plan.travel.length - 1
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1
-    if (plan.travel[mid] <= travelled && plan.kind[mid] !== Phase.Dwell) lo = mid
-    else if (plan.travel[mid] <= travelled) {
-      // a dwell shares its travel time with the next phase; look right of it
-      lo = mid
-    } else hi = mid - 1
+    if (plan.travel[mid] <= travelled) lo = mid
+    else hi = mid - 1
   }
-  let p = lo
-  while (p > 0 && plan.kind[p] === Phase.Dwell) p--
-  return plan.from[p] + plan.speed[p] * Math.max(0, travelled - plan.travel[p])
+  return plan.from[lo] + plan.speed[lo] * Math.max(0, travelled - plan.travel[lo])
 }
 
 /**
@@ -372,4 +367,3 @@ function round2(x: number): number {
   return Math.round(x * 100) / 100
 }
 
-export { hash as simHash }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
-// The core tables: seed bookkeeping, cities, users and their login sessions.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on the schema as it was then
+// The core tables: seed bookkeeping, cities, users and their login sessions. Migrations work on the schema as
+// it was when they were written, hence the untyped Kysely.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('seeds')
@@ -48,7 +48,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sessions_uid').on('sessions').column('uid').execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['sessions', 'users', 'cities', 'seeds']) await db.schema.dropTable(table).execute()
 }

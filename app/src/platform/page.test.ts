@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { definePage } from './page'
+import { loadPage } from '@/testing'
+
+const polling = definePage({
+  data: () => ({ ticks: 0, events: [] as string[] }),
+  onLoad(query) {
+    this.events.push('load:' + query.id)
+  },
+  onShow() {
+    this.events.push('show')
+    this.$timers.every('poll', 15000, () => this.tick())
+  },
+  onHide() {
+    this.events.push('hide')
+  },
+  onUnload() {
+    this.events.push('unload')
+  },
+  actions: {
+    tick() {
+      this.ticks++
+    },
+    async fail() {
+      throw new Error('boom')
+    },
+    pay(v: unknown) {
+      this.events.push('pay:' + v)
+    },
+  },
+})
+
+describe('page runtime', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('runs onLoad once with the query, then onShow; hooks see data and actions', () => {
+    const p = loadPage(polling, { query: { id: '7' } })
+    p.hide()
+    p.show()
+    expect(p.vm.events).toEqual(['load:7', 'show', 'hide', 'show'])
+  })
+
+  it('stops page timers on hide and unload, so a hidden page never polls', async () => {
+    const p = loadPage(polling)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(p.vm.ticks).toBe(2)
+    p.hide()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(p.vm.ticks).toBe(2)
+    p.show()
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(p.vm.ticks).toBe(3)
+    p.unload()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(p.vm.ticks).toBe(3)
+    expect(p.vm.events.slice(-2)).toEqual(['hide', 'unload'])
+  })
+
+  it('refuses to start a timer while the page is hidden', () => {
+    const p = loadPage(polling)
+    p.hide()
+    expect(p.vm.$timers.every('late', 1000, () => {})).toBe(false)
+    expect(p.vm.$timers.has('late')).toBe(false)
+  })
+
+  it('logs a rejected action instead of leaving it unhandled, while awaiting callers still see it', async () => {
+    const p = loadPage(polling)
+    await expect(p.vm.fail()).rejects.toThrow('boom')
+    expect(p.platform.errors.some((e) => e.includes('fail'))).toBe(true)
+  })
+
+  it('dispatches a panel event to an action of that name, and ignores one it lacks', () => {
+    const p = loadPage(polling)
+    expect(p.vm.$dispatch('pay', 'yue')).toBe(true)
+    expect(p.vm.$dispatch('payMissing', 'x')).toBe(false)
+    expect(p.vm.events).toContain('pay:yue')
+  })
+})

@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
+import { generateDemoCity } from '../sim/generator.js'
+import { loadCity } from '../sim/store.js'
+import { Transit } from '../sim/transit.js'
+import collectRoutes from './collect.js'
+import lineRoutes from './lines.js'
+import stationRoutes from './stations.js'
+import vehicleRoutes from './vehicles.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the transit network and its simulated vehicles */
+    transit: Transit
+  }
+}
+
+/**
+ * Loads the stored network once at start and decorates the instance with it for the transit areas. Without a
+ * stored network (a database whose seeds were skipped) the demo city is drawn from the seed in memory.
+ */
+export const transitPlugin = fp(
+  async (app: FastifyInstance) => {
+    const { settings } = app
+    let city = await loadCity(app.db)
+    if (city.lines.length === 0) {
+      app.log.warn('no transit network stored; using the demo city drawn from the simulator seed')
+      city = generateDemoCity(settings.simSeed, { longitude: settings.homeCity.lng, latitude: settings.homeCity.lat })
+    }
+    app.decorate('transit', new Transit(city, { seed: settings.simSeed, now: () => settings.now() }))
+  },
+  { name: 'corvali-transit', fastify: '5.x' },
+)
+
+/** The transit areas of the real-time server, the network first. */
+export const transitAreas: FastifyPluginAsync[] = [transitPlugin, lineRoutes, stationRoutes, vehicleRoutes, collectRoutes]

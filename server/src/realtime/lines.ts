@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify'
+import type { LineEntry, LineRecord, SegmentRecord, StationWithLines } from '@corvali/protocol'
+import { distanceMetres } from '../sim/geo.js'
+import type { CityLine, CitySegment } from '../sim/city.js'
+import type { Transit } from '../sim/transit.js'
+import { notFound } from '../errors.js'
+import { ok } from './envelope.js'
+import { lineEntry, stationWithLines } from './stations.js'
+
+const SEARCH_LINES_LIMIT = 30
+const SEARCH_STATIONS_LIMIT = 20
+
+/** "珠海市" and "珠海" name the same city. */
+const cityKey = (name: string) => name.trim().replace(/市$/, '')
+
+/** The network serves the home city only; another city has no lines here. An absent city means the home city. */
+function servesCity(app: FastifyInstance, city: string | undefined): boolean {
+  return city === undefined || city.trim() === '' || cityKey(city) === cityKey(app.settings.homeCity.name)
+}
+
+export function segmentRecord(segment: CitySegment): SegmentRecord {
+  return {
+    segmentId: segment.segmentId,
+    segmentName: segment.segmentName,
+    drivingDirection: segment.drivingDirection,
+    firstTime: segment.firstTime,
+    lastTime: segment.lastTime,
+    ticketPrice: segment.ticketPrice,
+    totalMileage: segment.totalMileage,
+    segmentTrajectory: JSON.stringify(segment.trajectory),
+    stations: segment.stations.map((s) => ({
+      stationId: s.stationId,
+      stationName: s.stationName,
+      stationNo: s.stationNo,
+      latitude: s.latitude,
+      longitude: s.longitude,
+    })),
+  }
+}
+
+export function lineRecord(line: CityLine): LineRecord {
+  return { lineId: line.lineId, lineName: line.lineName, segments: line.segments.map(segmentRecord) }
+}
+
+/** Lines whose name contains the text: exact names first, then names starting with it, then by line. */
+function matchLines(transit: Transit, text: string): CityLine[] {
+  const q = text.toUpperCase()
+  const rank = (name: string) => {
+    const n = name.toUpperCase()
+    if (n === q || n === `${q}路`) return 0
+    if (n.startsWith(q)) return 1
+    return 2
+  }
+  return transit.network.lines
+    .filter((l) => l.lineName.toUpperCase().includes(q))
+    .map((line) => ({ line, rank: rank(line.lineName) }))
+    .sort((a, b) => a.rank - b.rank || a.line.lineName.length - b.line.lineName.length || a.line.lineId - b.line.lineId)
+    .slice(0, SEARCH_LINES_LIMIT)
+    .map((m) => m.line)
+}
+
+const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const
+
+const lineNameSchema = {
+  querystring: {
+    type: 'object',
+    required: ['lineName'],
+    properties: { lineName: text(32), city: { type: 'string', maxLength: 32 } },
+  },
+} as const
+
+const stationNameSchema = {
+  querystring: {
+    type: 'object',
+    required: ['stationName'],
+    properties: { stationName: text(64), city: { type: 'string', maxLength: 32 } },
+  },
+} as const
+
+const lineIdSchema = {
+  querystring: {
+    type: 'object',
+    required: ['lineId'],
+    properties: { lineId: { type: 'integer', minimum: 1 } },
+  },
+} as const
+
+export default async function lineRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { lineName: string; city?: string } }>(
+    '/fixed/line/city/line-name',
+    { schema: lineNameSchema, config: { validationMsg: '请输入要查找的线路名称 lineName' } },
+    async (request) => {
+      const { transit } = app
+      const q = request.query.lineName.trim()
+      if (!q || !servesCity(app, request.query.city)) return ok({ segmentLine: [], transitStation: [] })
+      const t = transit.now()
+      const segmentLine: LineEntry[] = matchLines(transit, q).flatMap((line) =>
+        line.segments
+          .filter((segment) => segment.stations.length > 0)
+          .map((segment) => lineEntry(transit, { station: segment.stations[0], segment, line }, t)),
+      )
+      const transitStation = transit.network.stopNamesContaining(q, SEARCH_STATIONS_LIMIT).map((name) => {
+        const stop = transit.network.stopsNamed(name)[0]
+        return { stationName: name, stationId: stop.stopId, latitude: stop.latitude, longitude: stop.longitude }
+      })
+      return ok({ segmentLine, transitStation })
+    },
+  )
+
+  app.get<{ Querystring: { stationName: string; city?: string } }>(
+    '/fixed/line/station-name/line',
+    { schema: stationNameSchema, config: { validationMsg: '请提供站点名称 stationName' } },
+    async (request) => {
+      const { transit } = app
+      const name = request.query.stationName.trim()
+      if (!servesCity(app, request.query.city)) return ok([] as StationWithLines[])
+      const t = transit.now()
+      // no position comes with the request: the distance is the one from the city centre
+      const centre = { longitude: app.settings.homeCity.lng, latitude: app.settings.homeCity.lat }
+      const stations = transit.network
+        .stopsNamed(name)
+        .map((stop) => stationWithLines(transit, stop, distanceMetres(centre, stop), t))
+        .sort((a, b) => a.distance - b.distance)
+      return ok(stations)
+    },
+  )
+
+  app.get<{ Querystring: { lineId: number } }>(
+    '/fixed/line/lineStation',
+    { schema: lineIdSchema, config: { validationMsg: '请提供线路编号 lineId' } },
+    async (request) => {
+      const line = app.transit.network.line(request.query.lineId)
+      if (!line) throw notFound('线路不存在')
+      return ok(lineRecord(line))
+    },
+  )
+}

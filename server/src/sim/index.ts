@@ -1,0 +1,10 @@
+// The transit network and its vehicle simulator.
+export type { City, CityLine, CitySegment, CityStation, CityStop, SegmentDirection } from './city.js'
+export { generateCity, generateDemoCity, DEMO_CENTRE, type GenerateCityOptions } from './generator.js'
+export { Simulator, SPEED_WINDOW_S, type SimVehicle, type SimulatorOptions } from './simulator.js'
+export { targetOf } from './targets.js'
+export { Network, type StationRef, type NearbyStop } from './network.js'
+export { Transit, type TransitOptions } from './transit.js'
+export { storeCity, loadCity, hasCity } from './store.js'
+export { distanceMetres } from './geo.js'
+export { OPERATOR_TIME_ZONE, parseClockTime, formatClockTime } from './clock.js'

@@ -24,7 +24,10 @@ function firstScreen(): { js: number; css: number; files: string[] } {
   }
   let js = 0
   let css = 0
-  for (const f of seen) (f.endsWith('.js') ? (js += gz(f)) : (css += gz(f)))
+  for (const f of seen) {
+    if (f.endsWith('.js')) js += gz(f)
+    else css += gz(f)
+  }
   return { js, css, files: [...seen] }
 }
 

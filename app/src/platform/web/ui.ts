@@ -1,9 +1,5 @@
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast, ActionSheet } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
-import { createApp, h, ref } from 'vue'
 import type { UI } from '../types'
 
 /** Toasts, the loading indicator, dialogs and sheets drawn with Vant. */
@@ -37,57 +33,14 @@ export function createWebUI(): UI {
       loadingOpen = false
       closeToast()
     },
-    async showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定', confirmColor }) {
-      try {
-        await showDialog({
-          title,
-          message: content,
-          showCancelButton: showCancel,
-          cancelButtonText: cancelText,
-          confirmButtonText: confirmText,
-          confirmButtonColor: confirmColor ?? '#007AFF',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    async showModal(opts) {
+      return (await import('./ui-lazy')).lazyUI.showModal(opts)
     },
-    showActionSheet({ itemList, title }) {
-      return new Promise((resolve, reject) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let done = false
-        const finish = (i: number) => {
-          if (done) return
-          done = true
-          show.value = false
-          setTimeout(() => {
-            app.unmount()
-            host.remove()
-          }, 300)
-          if (i < 0) reject({ errMsg: 'showActionSheet:fail cancel' })
-          else resolve({ tapIndex: i })
-        }
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title,
-              actions: itemList.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              'onUpdate:show': (v: boolean) => !v && finish(-1),
-              onSelect: (_: unknown, index: number) => finish(index),
-              onCancel: () => finish(-1),
-            }),
-        })
-        app.mount(host)
-      })
+    async showActionSheet(opts) {
+      return (await import('./ui-lazy')).lazyUI.showActionSheet(opts)
     },
-    previewImage({ urls, current }) {
-      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: start })
+    previewImage(opts) {
+      import('./ui-lazy').then((m) => m.lazyUI.previewImage(opts), (e) => console.error('previewImage', e))
     },
     async setClipboardData(text) {
       try {

@@ -1,7 +1,7 @@
 import type { TrajectoryPoint } from '@corvali/protocol'
 import type { City, CityLine, CitySegment, CityStation, CityStop, SegmentDirection } from './city.js'
 import { formatClockTime, parseClockTime } from './clock.js'
-import { cumulativeLengths, distanceMetres, offsetPoint, roundCoordinate } from './geo.js'
+import { cumulativeLengths, offsetPoint, roundCoordinate } from './geo.js'
 import { AREA_WORDS, DEMO_LINE_NAMES, GATED_KINDS, PLACE_KINDS, STREET_KINDS, STREET_WORDS } from './names.js'
 import { seedNumber, unit } from './random.js'
 
@@ -223,7 +223,6 @@ export function generateCity(options: GenerateCityOptions): City {
   }
 
   const buildSegment = (
-    line: number,
     path: Node[],
     seq: ReturnType<typeof plan>,
     direction: SegmentDirection,
@@ -253,7 +252,6 @@ export function generateCity(options: GenerateCityOptions): City {
         lights.push(Math.round(cum[s.vertex]))
       }
     })
-    void line
     return { direction, points, stations, lights, length: cum[cum.length - 1] }
   }
 
@@ -265,7 +263,7 @@ export function generateCity(options: GenerateCityOptions): City {
     if (loop) {
       const path = loopPath(line)
       const seq = plan(line, path)
-      const seg = buildSegment(line, path, seq, 3)
+      const seg = buildSegment(path, seq, 3)
       // the loop ends where it began, at the same physical stop
       seg.stations[seg.stations.length - 1] = { stop: seg.stations[0].stop, distance: seg.length }
       drafts.push({ index: line, loop, segments: [seg] })
@@ -274,7 +272,7 @@ export function generateCity(options: GenerateCityOptions): City {
       const seq = plan(line, path)
       const back = [...path].reverse()
       const backSeq = plan(line, back).map((s, k, all) => ({ ...s, stop: seq[all.length - 1 - k].stop }))
-      drafts.push({ index: line, loop, segments: [buildSegment(line, path, seq, 1), buildSegment(line, back, backSeq, 2)] })
+      drafts.push({ index: line, loop, segments: [buildSegment(path, seq, 1), buildSegment(back, backSeq, 2)] })
     }
   }
 
@@ -405,7 +403,3 @@ export function generateDemoCity(seed: number | string, centre: { longitude: num
   return generateCity({ seed, stations: 260, lines: 16, loops: 2, centre })
 }
 
-/** Straight-line distance of a stop from a point, for checks and tests. */
-export function stopDistance(stop: CityStop, from: { longitude: number; latitude: number }): number {
-  return distanceMetres(stop, from)
-}

@@ -56,7 +56,6 @@ const CHUNK = 400
 
 async function insertChunks<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: unknown[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are built for the table just above
     await db.insertInto(table).values(rows.slice(i, i + CHUNK) as any).execute()
   }
 }

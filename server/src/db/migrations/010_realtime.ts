@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 
 // The real-time area: the transit network (lines, their segments, physical stops and the stations of each
 // segment) and the favourite lines.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on the schema as it was then
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('transit_lines')
@@ -58,7 +57,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['collects', 'transit_stations', 'transit_stops', 'transit_segments', 'transit_lines']) {
     await db.schema.dropTable(table).execute()

@@ -1,0 +1,88 @@
+// Settings, cities and query samples shared by the real-time benchmarks and the server process they start.
+import type { City, CitySegment } from '../../server/src/sim/city.js'
+import { createDb } from '../../server/src/db/plugin.js'
+import { readEnvFile } from '../../server/src/env.js'
+import { loadSettings, type ServerSettings } from '../../server/src/settings.js'
+import { generateCity } from '../../server/src/sim/generator.js'
+import { offsetPoint } from '../../server/src/sim/geo.js'
+import { loadCity, storeCity } from '../../server/src/sim/store.js'
+
+/** Monday 2024-06-03 08:00 in Asia/Shanghai: the morning rush, so every run sees the same busy network. */
+export const BENCH_NOW = Date.UTC(2024, 5, 3, 0, 0, 0)
+export const BENCH_NOW_TEXT = '2024-06-03 08:00 Asia/Shanghai (Monday)'
+
+/** The demo values with a database of our own, loopback only, silent, no rate limits and a fixed clock. */
+export function benchSettings(dbFile: string, now: () => number = () => BENCH_NOW): ServerSettings {
+  const settings = loadSettings({
+    ...readEnvFile(),
+    DB_FILE: dbFile,
+    APP_DIST: '',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    SMS_LOG: 'false',
+    RATE_LIMIT_MAX: '0',
+    LOGIN_RATE_LIMIT_MAX: '0',
+  })
+  return { ...settings, now }
+}
+
+export type CityKind = 'demo' | 'large'
+
+/**
+ * Creates the database file (the seeds store the demo city) and, for the large city, replaces the network by a
+ * generated one of about 5,000 stops, 300 lines and 1,000 vehicles. Returns the network as the server loads it.
+ */
+export async function prepareCity(kind: CityKind, dbFile: string): Promise<City> {
+  const settings = benchSettings(dbFile)
+  const db = await createDb(settings)
+  try {
+    if (kind === 'large') {
+      const centre = { longitude: settings.homeCity.lng, latitude: settings.homeCity.lat }
+      await storeCity(db, generateCity({ seed: settings.simSeed, stations: 5000, lines: 300, vehicles: 1000, centre }), { replace: true })
+    }
+    return await loadCity(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** A small seeded generator (mulberry32), so the samples repeat from run to run. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export const pick = <T>(rand: () => number, list: readonly T[]): T => list[Math.floor(rand() * list.length)]
+
+/** Positions where passengers stand: within 600 m of a random stop. */
+export function nearbyQueries(city: City, count: number, seed = 1): Array<{ longitude: number; latitude: number }> {
+  const rand = prng(seed)
+  const out: Array<{ longitude: number; latitude: number }> = []
+  for (let i = 0; i < count; i++) {
+    const stop = pick(rand, city.stops)
+    const p = offsetPoint(stop, (rand() - 0.5) * 1200, (rand() - 0.5) * 1200)
+    out.push({ longitude: Number(p.longitude.toFixed(6)), latitude: Number(p.latitude.toFixed(6)) })
+  }
+  return out
+}
+
+export const segmentsOf = (city: City): CitySegment[] => city.lines.flatMap((l) => l.segments).filter((s) => s.stations.length >= 2)
+
+/** A line and one of its stations, as the line screen asks for its vehicles. */
+export function busInfoQueries(city: City, count: number, seed = 2): Array<{ lineId: number; stationId: number }> {
+  const rand = prng(seed)
+  const segments = segmentsOf(city)
+  const out: Array<{ lineId: number; stationId: number }> = []
+  for (let i = 0; i < count; i++) {
+    const segment = pick(rand, segments)
+    out.push({ lineId: segment.lineId, stationId: pick(rand, segment.stations).stationId })
+  }
+  return out
+}

@@ -6,10 +6,13 @@ const views = import.meta.glob<{ default: Component }>('../pages/**/index.vue')
 
 const cache = new Map<string, Component>()
 
+/** Route "pages/real_bus/lu_search" is drawn by src/pages/real_bus/lu_search/index.vue. */
+const fileOf = (route: string) => `../pages/${route.replace(/^pages\//, '')}/index.vue`
+
 export function viewOf(route: string): Component {
   let c = cache.get(route)
   if (!c) {
-    const load = views[`../pages/${route}/index.vue`]
+    const load = views[fileOf(route)]
     c = load ? defineAsyncComponent({ loader: load, delay: 0 }) : PlaceholderPage
     cache.set(route, c)
   }
@@ -17,5 +20,5 @@ export function viewOf(route: string): Component {
 }
 
 export function hasView(route: string): boolean {
-  return `../pages/${route}/index.vue` in views
+  return fileOf(route) in views
 }

@@ -1,0 +1,171 @@
+// All stations bearing one name, each with its lines; the open one is refreshed live every 15 s.
+import type { CityRecord, LineEntry, StationWithLines } from '@corvali/protocol'
+import { definePage } from '@/platform/page'
+import { routeUrl } from '@/platform/url'
+import { isRecord, prepareStationList, recordsOf, stationIdsOf, toText } from '@/domain/realtime'
+
+export const REFRESH_MS = 15000
+export const PULL_DOWN_MS = 1500
+const TIMER = 'setInterTime'
+const PULL_DOWN = 'pullDown'
+
+/** 0 a normal load; 1 a pull-down or station switch, which covers the page until the live answer */
+export type LoadMode = 0 | 1
+
+const cityOf = (v: unknown): string | null => (isRecord(v) ? toText((v as Partial<CityRecord>).city) : null)
+
+export default definePage({
+  data: () => ({
+    stationName: '',
+    cityName: '',
+    stationList: [] as StationWithLines[],
+    openType: true,
+    stationOpenIndex: 0,
+    /** name of the running refresh timer, null while none runs */
+    setInterTime: null as string | null,
+    /** a pull-down animation waits for its stop */
+    pullDownPending: false,
+    isShowMask: false,
+  }),
+
+  onLoad(query) {
+    this.cityName = this.$config.homeCity.name
+    // the route's values arrive decoded once already; decoding again would break names holding "%"
+    this.stationName = toText(query.stationName)
+    this.$nav.setNavigationBarTitle(this.stationName)
+    const stored = this.$platform.storage.get('cityData')
+    if (stored === undefined) void this.$Common.getCity()
+    this.takeCity()
+    void this.getStationNameLine(true, 0)
+  },
+
+  onShow() {
+    this.takeCity()
+    this.stopTimer()
+    const started = this.$timers.every(TIMER, REFRESH_MS, () => this.getNearStationBusTime(false, 0, true))
+    this.setInterTime = started ? TIMER : null
+  },
+
+  onHide() {
+    this.stopTimer()
+    // the page's timers are already suspended here: a pull-down still animating is ended now
+    if (this.pullDownPending) {
+      this.pullDownPending = false
+      this.$nav.stopPullDownRefresh()
+    }
+  },
+
+  onUnload() {
+    this.stopTimer()
+  },
+
+  onPullDownRefresh() {
+    if (this.isShowMask) {
+      this.$nav.stopPullDownRefresh()
+      return
+    }
+    this.stationOpenIndex = 0
+    void this.getStationNameLine(false, 1)
+    this.pullDownPending = true
+    this.$timers.after(PULL_DOWN, PULL_DOWN_MS, () => {
+      this.pullDownPending = false
+      this.$nav.stopPullDownRefresh()
+    })
+  },
+
+  actions: {
+    takeCity() {
+      const city = cityOf(this.$platform.storage.get('cityData'))
+      if (city !== null) this.cityName = city
+    },
+
+    stopTimer() {
+      this.$timers.clear(TIMER)
+      this.setInterTime = null
+    },
+
+    async getStationNameLine(isShowLoading: boolean, mode: LoadMode = 0) {
+      if (mode === 1) this.isShowMask = true
+      try {
+        const res = await this.$realtime.call<unknown>(
+          'getStationNameLine',
+          { stationName: this.stationName, city: this.cityName },
+          { loading: isShowLoading, timeout: 20000 },
+        )
+        if (res.code !== 200) {
+          this.$Common.msg(res.msg)
+          if (mode === 1) this.isShowMask = false
+          return
+        }
+        this.stationList = prepareStationList(res.data)
+        await this.getNearStationBusTime(mode === 1, mode)
+      } catch (e) {
+        this.$platform.log.error('getStationNameLine failed', e)
+        if (mode === 1) this.isShowMask = false
+      }
+    },
+
+    /**
+     * Live lines of the open station. Every way out of a mode-1 load takes the mask down, so the page is never
+     * left covered. An answer lands only while its station is still the open one; a timer refresh updates
+     * the lines without reopening a station the user has closed.
+     */
+    async getNearStationBusTime(isShowLoading: boolean, mode: LoadMode = 0, fromTimer = false) {
+      const station = this.stationList[this.stationOpenIndex]
+      if (!station) {
+        if (mode === 1) this.isShowMask = false
+        return
+      }
+      if (mode === 1) this.isShowMask = true
+      try {
+        const res = await this.$realtime.call<unknown>(
+          'getNearStationBusTime',
+          { stationIds: stationIdsOf(station), stationName: toText(station.stationName) },
+          { loading: isShowLoading, timeout: 20000 },
+        )
+        if (res.code !== 200 || this.stationList[this.stationOpenIndex] !== station) return
+        if (!fromTimer) station.isOpen = true
+        station.nearbySegment = recordsOf<LineEntry>(res.data)
+      } catch (e) {
+        this.$platform.log.error('getNearStationBusTime failed', e)
+      } finally {
+        if (mode === 1) this.isShowMask = false
+      }
+    },
+
+    changeStationState(index: number) {
+      if (this.isShowMask) return
+      const station = this.stationList[index]
+      if (!station) return
+      if (index !== this.stationOpenIndex) {
+        station.isOpen = !station.isOpen
+        this.stationList.forEach((s, i) => {
+          if (i !== index) s.isOpen = false
+        })
+        this.stationOpenIndex = index
+        void this.getNearStationBusTime(true, 1)
+      } else {
+        station.isOpen = !station.isOpen
+      }
+    },
+
+    setOpenType() {
+      this.openType = !this.openType
+    },
+
+    goLinesPage(line: LineEntry, station: StationWithLines) {
+      this.stopTimer()
+      this.$nav
+        .navigateTo(
+          routeUrl('pages/real_bus/lu_line_detail_1', {
+            source: 1,
+            stationId: toText(station?.stationId),
+            stationName: toText(station?.stationName),
+            lineId: toText(line?.lineId),
+            drivingDirection: toText(line?.drivingDirection),
+          }),
+        )
+        .catch((e) => this.$platform.log.error('navigateTo failed', e))
+    },
+  },
+})

@@ -1,0 +1,120 @@
+// The lines of one station name with their live status texts, refreshed every 15 s while visible.
+import type { CityRecord, LineEntry } from '@corvali/protocol'
+import { definePage } from '@/platform/page'
+import { routeUrl } from '@/platform/url'
+import { isRecord, recordsOf, toText } from '@/domain/realtime'
+
+export const REFRESH_MS = 15000
+export const PULL_DOWN_MS = 1500
+const TIMER = 'stationListSetInterTime'
+const PULL_DOWN = 'pullDown'
+
+const cityOf = (v: unknown): string => (isRecord(v) ? toText((v as Partial<CityRecord>).city) : '')
+
+/**
+ * The station-name answer lists stations, each with its lines: the screen lists the lines. An element that
+ * is itself a line entry (no `nearbySegment`) is kept as it is.
+ */
+export function linesOfStations(data: unknown): LineEntry[] {
+  return recordsOf<Record<string, unknown>>(data).flatMap((s) =>
+    Array.isArray(s.nearbySegment) ? recordsOf<LineEntry>(s.nearbySegment) : [s as unknown as LineEntry],
+  )
+}
+
+export default definePage({
+  data: () => ({
+    stationName: '',
+    cityName: '',
+    lineList: [] as LineEntry[],
+    /** name of the running refresh timer, null while none runs */
+    stationListSetInterTime: null as string | null,
+    /** a pull-down animation waits for its stop */
+    pullDownPending: false,
+  }),
+
+  onLoad(query) {
+    this.stationName = toText(query.stationName)
+    this.$nav.setNavigationBarTitle(this.stationName)
+    this.cityName = cityOf(this.$platform.storage.get('cityData'))
+    void this.getStationNameLine(true)
+  },
+
+  onShow() {
+    this.stopTimer()
+    const started = this.$timers.every(TIMER, REFRESH_MS, () => this.getNearStationBusTime())
+    this.stationListSetInterTime = started ? TIMER : null
+  },
+
+  onHide() {
+    this.stopTimer()
+    // the page's timers are already suspended here: a pull-down still animating is ended now
+    if (this.pullDownPending) {
+      this.pullDownPending = false
+      this.$nav.stopPullDownRefresh()
+    }
+  },
+
+  onUnload() {
+    this.stopTimer()
+  },
+
+  onPullDownRefresh() {
+    void this.getStationNameLine(true)
+    this.pullDownPending = true
+    this.$timers.after(PULL_DOWN, PULL_DOWN_MS, () => {
+      this.pullDownPending = false
+      this.$nav.stopPullDownRefresh()
+    })
+  },
+
+  actions: {
+    stopTimer() {
+      this.$timers.clear(TIMER)
+      this.stationListSetInterTime = null
+    },
+
+    async getStationNameLine(isShowLoading: boolean) {
+      try {
+        const res = await this.$realtime.call<unknown>(
+          'getStationNameLine',
+          { stationName: this.stationName, city: this.cityName },
+          { loading: isShowLoading, timeout: 20000 },
+        )
+        if (res.code !== 200) {
+          this.$Common.msg(res.msg)
+          return
+        }
+        this.lineList = linesOfStations(res.data)
+        await this.getNearStationBusTime()
+      } catch (e) {
+        this.$platform.log.error('getStationNameLine failed', e)
+      }
+    },
+
+    async getNearStationBusTime() {
+      try {
+        const res = await this.$realtime.call<unknown>(
+          'getNearStationBusTime',
+          { stationName: this.stationName },
+          { loading: false, timeout: 20000 },
+        )
+        if (res.code === 200) this.lineList = recordsOf<LineEntry>(res.data)
+      } catch (e) {
+        this.$platform.log.error('getNearStationBusTime failed', e)
+      }
+    },
+
+    goLinesPage(line: LineEntry) {
+      this.stopTimer()
+      this.$nav
+        .navigateTo(
+          routeUrl('pages/real_bus/lu_line_detail_app', {
+            source: 1,
+            stationName: this.stationName,
+            lineId: toText(line?.lineId),
+          }),
+        )
+        .catch((e) => this.$platform.log.error('navigateTo failed', e))
+    },
+  },
+})

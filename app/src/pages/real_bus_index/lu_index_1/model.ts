@@ -1,0 +1,242 @@
+// The real-time tab: the stations near the user with the live lines of the open station, and the
+// favourite lines. Only the open station is refreshed, every 15 s while the tab is visible.
+import type { CityRecord, FavouriteEntry, LineEntry, StationWithLines } from '@corvali/protocol'
+import { definePage } from '@/platform/page'
+import { routeUrl } from '@/platform/url'
+import type { StoredPosition } from '@/common/common'
+import { isRecord, prepareStationList, recordsOf, stationIdsOf, toNumber, toText } from '@/domain/realtime'
+
+export const REFRESH_MS = 15000
+export const PULL_DOWN_MS = 1500
+const TIMER = 'setInterTime'
+const PULL_DOWN = 'pullDown'
+
+export interface SubTab {
+  state: 0 | 1
+  text: string
+  icon: string
+}
+
+const cityOf = (v: unknown): string => (isRecord(v) ? toText((v as Partial<CityRecord>).city) : '')
+
+const storedPosition = (v: unknown): StoredPosition | null => {
+  if (!isRecord(v)) return null
+  const { longitude, latitude } = v as Partial<StoredPosition>
+  return toNumber(longitude) === null || toNumber(latitude) === null ? null : { longitude: longitude!, latitude: latitude! }
+}
+
+export default definePage({
+  data: () => ({
+    city: '',
+    tabbar: [
+      { state: 0, text: '附近公交站', icon: '' },
+      { state: 1, text: '收藏线路', icon: '' },
+    ] as SubTab[],
+    swiperIndex: 0,
+    showlocerr: false,
+    nodata: false,
+    stationList: [] as StationWithLines[],
+    collectList: [] as FavouriteEntry[],
+    openType: true,
+    stationOpenType: 0,
+    /** name of the running refresh timer, null while none runs */
+    setInterTime: null as string | null,
+    /** a pull-down animation waits for its stop */
+    pullDownPending: false,
+  }),
+
+  onLoad() {
+    this.city = cityOf(this.$platform.storage.get('cityData'))
+    this.tabbar[0]!.icon = this.$Common.imgUrl('/bus/bus_index/fjgj.png')
+    this.tabbar[1]!.icon = this.$Common.imgUrl('/bus/bus_index/sc.png')
+    this.$platform.system.getSystemInfo()
+    void this.location()
+  },
+
+  onShow() {
+    this.stopTimer()
+    if (this.swiperIndex === 0) this.startTimer()
+    else void this.initCollect()
+    if (storedPosition(this.$platform.storage.get('getData'))) void this.getNearStation()
+  },
+
+  onHide() {
+    this.stopTimer()
+    this.endPullDown()
+  },
+
+  onUnload() {
+    this.stopTimer()
+  },
+
+  onPullDownRefresh() {
+    if (this.swiperIndex === 0) {
+      this.stationOpenType = 0
+      void this.location()
+    } else {
+      void this.initCollect()
+    }
+    this.pullDownPending = true
+    this.$timers.after(PULL_DOWN, PULL_DOWN_MS, () => {
+      this.pullDownPending = false
+      this.$nav.stopPullDownRefresh()
+    })
+  },
+
+  actions: {
+    startTimer() {
+      const started = this.$timers.every(TIMER, REFRESH_MS, () => this.getNearStationBusTime(false))
+      this.setInterTime = started ? TIMER : null
+    },
+
+    stopTimer() {
+      this.$timers.clear(TIMER)
+      this.setInterTime = null
+    },
+
+    /** A pull-down still animating when the tab is covered is ended now: its timer cannot fire while hidden. */
+    endPullDown() {
+      if (!this.pullDownPending) return
+      this.pullDownPending = false
+      this.$nav.stopPullDownRefresh()
+    },
+
+    async location() {
+      let pos: { longitude: number; latitude: number }
+      try {
+        pos = await this.$platform.location.getLocation({ type: 'gcj02', altitude: true })
+      } catch (e) {
+        this.$platform.log.error('lu_index_1 location failed', e)
+        this.showlocerr = false
+        return
+      }
+      this.showlocerr = true
+      this.$platform.storage.set('getData', { longitude: pos.longitude, latitude: pos.latitude })
+      // The city label follows the lookup as soon as it is stored, not only at the next nearby answer.
+      void this.$Common.getCity().then(() => {
+        const city = cityOf(this.$platform.storage.get('cityData'))
+        if (city) this.city = city
+      })
+      await this.getNearStation()
+    },
+
+    async getNearStation() {
+      const pos = storedPosition(this.$platform.storage.get('getData'))
+      try {
+        const res = await this.$realtime.call<unknown>(
+          'getNearStation',
+          { longitude: pos?.longitude ?? '', latitude: pos?.latitude ?? '' },
+          { loading: true, timeout: 20000 },
+        )
+        this.city = cityOf(this.$platform.storage.get('cityData'))
+        const list = res.code === 200 ? prepareStationList(res.data) : []
+        if (list.length === 0) {
+          this.nodata = true
+          return
+        }
+        this.stationList = list
+        await this.getNearStationBusTime(true)
+      } catch (e) {
+        this.$platform.log.error('getNearStation failed', e)
+      }
+    },
+
+    /**
+     * Live lines of the open station. The answer lands on the station it was asked for, and only while that
+     * station is still the open one: an answer overtaken by a station switch or a reload is dropped. A timer
+     * refresh updates the lines without reopening a station the user has closed.
+     */
+    async getNearStationBusTime(isShowLoading = false) {
+      if (this.stationList.length === 0) return
+      const index = this.stationOpenType
+      const station = this.stationList[index]
+      if (!station) return
+      try {
+        const res = await this.$realtime.call<unknown>(
+          'getNearStationBusTime',
+          { stationIds: stationIdsOf(station), stationName: toText(station.stationName) },
+          { loading: isShowLoading, timeout: 20000 },
+        )
+        if (res.code !== 200) return
+        if (this.stationList[this.stationOpenType] !== station) return
+        if (isShowLoading) station.isOpen = true
+        station.nearbySegment = recordsOf<LineEntry>(res.data)
+      } catch (e) {
+        this.$platform.log.error('getNearStationBusTime failed', e)
+      }
+    },
+
+    changeStationState(index: number) {
+      const station = this.stationList[index]
+      if (!station) return
+      if (index !== this.stationOpenType) {
+        station.isOpen = !station.isOpen
+        this.stationList.forEach((s, i) => {
+          if (i !== index) s.isOpen = false
+        })
+        this.stationOpenType = index
+        void this.getNearStationBusTime(true)
+      } else {
+        station.isOpen = !station.isOpen
+      }
+    },
+
+    setOpenType() {
+      this.openType = !this.openType
+    },
+
+    swichNav(index: number) {
+      if (index === this.swiperIndex) return
+      this.swiperIndex = index
+      if (index === 1) void this.initCollect()
+    },
+
+    async initCollect() {
+      try {
+        const res = await this.$realtime.call<unknown>('queryAllCollect', { openId: this.$platform.storage.get<string>('openId') ?? '' })
+        if (res.code === 200) this.collectList = recordsOf<FavouriteEntry>(res.data)
+        else this.$Common.msg(res.msg)
+      } catch (e) {
+        this.$platform.log.error('queryAllCollect failed', e)
+      }
+    },
+
+    goLinesPage(line: LineEntry, station: StationWithLines) {
+      this.stopTimer()
+      this.openPage(
+        routeUrl('pages/real_bus/lu_line_detail_1', {
+          source: 1,
+          stationId: toText(station?.stationId),
+          stationName: toText(station?.stationName),
+          lineId: toText(line?.lineId),
+          drivingDirection: toText(line?.drivingDirection),
+        }),
+      )
+    },
+
+    selectLine(item: FavouriteEntry) {
+      this.stopTimer()
+      this.openPage(
+        routeUrl('pages/real_bus/lu_line_detail_1', {
+          source: 2,
+          stationId: '',
+          stationName: '',
+          lineId: toText(item?.lineId),
+          drivingDirection: toText(item?.drivingDirection),
+        }),
+      )
+    },
+
+    changeAddress() {
+      this.openPage(routeUrl('pages/city_select/index', { source: 'bus' }))
+    },
+
+    goSearch() {
+      this.openPage(routeUrl('pages/real_bus/lu_search'))
+    },
+
+    openPage(url: string) {
+      this.$nav.navigateTo(url).catch((e) => this.$platform.log.error('navigateTo failed', url, e))
+    },
+  },
+})

@@ -1,0 +1,236 @@
+// The line detail with a map on top and the line in a drawer below it. The line, favourites, refresh and
+// stop strip behave as on `lu_line_detail_app` (the shared line detail page, with the 5 s refresh and
+// removal by DELETE); this screen adds the map's markers and route line, the three-position drawer and
+// its own navigation bar.
+import type { Direction, StationRecord, TrajectoryPoint } from '@corvali/protocol'
+import { definePage } from '@/platform/page'
+import {
+  filterBusData,
+  positionOf,
+  segmentOfDirection,
+  ticketPriceText,
+  toText,
+  totalMileageText,
+} from '@/domain/realtime'
+import {
+  DRAWER_ANIMATION,
+  DRAWER_CENTER_TOP,
+  MAP_HEIGHT_OPEN,
+  dragTop,
+  drawerTopAt,
+  snapDrawer,
+  type DrawerPosition,
+} from '@/domain/realtime/drawer'
+import {
+  initCarMarkers,
+  initPolyLine,
+  initStationMarkers,
+  type LineMapMarker,
+  type LineMapPolyline,
+} from '@/domain/realtime/lineMap'
+import { lineDetailPage, readSource } from '../lu_line_detail_1/lineDetail'
+
+const SCREEN = 'lu_line_detail'
+export const REFRESH_INTERVAL = 5000
+export const FEEDBACK_ROUTE = '/pages/columnGoods/HotNewGoods/feedback'
+
+/** The shared line detail, as `lu_line_detail_app` runs it. */
+const base = lineDetailPage({
+  screen: 'lu_line_detail_app',
+  refreshInterval: REFRESH_INTERVAL,
+  removeMethod: 'DELETE',
+  readsAd: false,
+  readRoute(query) {
+    const source = readSource(query.source)
+    const route = { lineId: query.lineId ?? '', source }
+    if (source === 1) return { ...route, stationName: query.stationName ?? '' }
+    if (source === 3) return { ...route, drivingDirection: (query.drivingDirection || 1) as Direction }
+    return route
+  },
+  stopName: toText,
+  header: (info) => ({
+    startStationName: toText(info.startStationName),
+    endStationName: toText(info.endStationName),
+    firstTime: toText(info.firstTime),
+    lastTime: toText(info.lastTime),
+    ticketPrice: ticketPriceText(info.ticketPrice),
+    totalMileage: totalMileageText(info.totalMileage),
+  }),
+})
+const baseActions = base.actions!
+
+/** A touch as the drawer reads it: the browser's TouchEvent, or a plain record in tests. */
+export interface DrawerTouch {
+  touches?: ArrayLike<{ clientX: number; clientY: number }>
+  changedTouches?: ArrayLike<{ clientX: number; clientY: number }>
+}
+
+const finger = (e: DrawerTouch | null | undefined, which: 'touches' | 'changedTouches') => {
+  const t = e?.[which]?.[0] ?? e?.touches?.[0] ?? e?.changedTouches?.[0]
+  return t && Number.isFinite(t.clientX) && Number.isFinite(t.clientY) ? t : null
+}
+
+export default definePage({
+  data: () => ({
+    ...base.data(),
+    /** map centre: the default centre of the line screens until a stop is chosen */
+    latitude: '' as number | string,
+    longitude: '' as number | string,
+    showLocation: true,
+    scale: 14,
+    /** "30vh" or "80vh" */
+    mapHeight: MAP_HEIGHT_OPEN,
+    markers: [] as LineMapMarker[],
+    stationMarkers: [] as LineMapMarker[],
+    carMarkers: [] as LineMapMarker[],
+    polyline: [] as LineMapPolyline[],
+    points: [] as TrajectoryPoint[],
+    position: 'center' as DrawerPosition,
+    /** the drawer's distance from the top of the page, px */
+    drawerTop: DRAWER_CENTER_TOP,
+    /** the last drawer animation: where it went and how */
+    animationData: null as null | { top: number; duration: number; timingFunction: string },
+    screenHeight: 0,
+    statusBarHeight: 0,
+    touchStartX: 0,
+    touchStartY: 0,
+    /** the finger's offset inside the drawer at touch start */
+    viewPageTop: 0,
+    /** the user's stored position, drawn as the blue dot */
+    userLocation: null as TrajectoryPoint | null,
+  }),
+
+  onLoad(query) {
+    this.$log.log('lu_line_detail onLoad', query)
+    this.latitude = this.$config.homeCity.latitude
+    this.longitude = this.$config.homeCity.longitude
+    this.userLocation = positionOf(this.$platform.storage.get('getData'))
+    base.onLoad!.call(this, query)
+  },
+
+  onShow() {
+    try {
+      const info = this.$platform.system.getSystemInfo()
+      // A browser's screen is taller than the window it draws in (toolbars); the drawer must stay in the window.
+      const h = Number(info.screenHeight) || 0
+      const w = Number(info.windowHeight) || 0
+      this.screenHeight = w > 0 && (h <= 0 || w < h) ? w : h
+    } catch (e) {
+      this.$log.error('lu_line_detail getSystemInfo', e)
+    }
+    base.onShow!.call(this)
+  },
+
+  onHide() {
+    base.onHide!.call(this)
+  },
+
+  onUnload() {
+    base.onUnload!.call(this)
+  },
+
+  actions: {
+    ...baseActions,
+
+    initLineBascInfo(): boolean {
+      // the map centres on the stop chosen before the summary places it on the (maybe other) segment
+      const centre = positionOf(this.selectStation)
+      if (!baseActions.initLineBascInfo.call(this)) return false
+      if (centre) this.centreOn(centre)
+      this.initPolyLine(segmentOfDirection(this.lineRawData, this.lineBascInfo.drivingDirection))
+      this.initStationMarkers()
+      return true
+    },
+
+    changeStation(index: number) {
+      const stop = this.stationsList[index]
+      if (!stop) return
+      baseActions.changeStation.call(this, index)
+      this.centreOn(stop)
+      this.initStationMarkers()
+    },
+
+    refreshHandel() {
+      // a line that failed to load has no stops to ask about: load it again
+      if (this.stationsList.length > 0) return this.getRealBus(true)
+      return this.getLineDetails()
+    },
+
+    filterBusData() {
+      const result = filterBusData({
+        realBusList: this.realBusList,
+        drivingDirection: this.lineBascInfo.drivingDirection,
+        stationName: this.selectStation?.stationName,
+        order: 'count',
+      })
+      this.carList = result.carList
+      this.effectiveCarList = result.effectiveCarList
+      this.noBusData = result.noBusData
+      this.carMarkers = initCarMarkers(SCREEN, result.carList, result.distanceTexts)
+      this.markers = [...this.stationMarkers, ...this.carMarkers]
+    },
+
+    centreOn(station: unknown) {
+      const at = positionOf(station)
+      if (!at) return
+      this.latitude = at.latitude
+      this.longitude = at.longitude
+    },
+
+    initPolyLine(segment: unknown) {
+      const { points, polyline } = initPolyLine(segment)
+      this.points = points
+      this.polyline = polyline
+    },
+
+    initStationMarkers() {
+      this.stationMarkers = initStationMarkers(SCREEN, this.stationsList as StationRecord[], this.selectStationIndex, this.scale)
+      this.markers = [...this.stationMarkers]
+    },
+
+    onTouchStart(e: DrawerTouch) {
+      const t = finger(e, 'touches')
+      if (!t) return
+      this.touchStartX = t.clientX
+      this.touchStartY = t.clientY
+      this.viewPageTop = t.clientY - this.drawerTop
+    },
+
+    onTouchMove(e: DrawerTouch) {
+      const t = finger(e, 'touches')
+      if (!t) return
+      const top = dragTop(t.clientY, this.viewPageTop)
+      if (top !== null) this.drawerTop = top
+    },
+
+    onTouchEnd(e: DrawerTouch) {
+      const t = finger(e, 'changedTouches')
+      if (!t) return
+      const metrics = { screenHeight: this.screenHeight, statusBarHeight: this.statusBarHeight }
+      const move = snapDrawer(this.position, t.clientX - this.touchStartX, t.clientY - this.touchStartY, metrics)
+      if (move) {
+        this.position = move.position
+        this.mapHeight = move.mapHeight
+        this.animateDrawer(move.top)
+      } else if (this.drawerTop !== drawerTopAt(this.position, metrics)) {
+        // the drawer stays at its position: a short drag falls back into place
+        this.animateDrawer(drawerTopAt(this.position, metrics))
+      }
+    },
+
+    animateDrawer(top: number) {
+      this.drawerTop = top
+      this.animationData = { top, ...DRAWER_ANIMATION }
+    },
+
+    onLocation() {},
+
+    openFeedback() {
+      this.$nav.navigateTo(FEEDBACK_ROUTE).catch((e) => this.$log.error('lu_line_detail feedback', e))
+    },
+
+    goBack() {
+      this.$nav.navigateBack().catch((e) => this.$log.error('lu_line_detail back', e))
+    },
+  },
+})

@@ -1,0 +1,220 @@
+// The full-screen map of one line in one direction. It is handed its stop by the line detail and keeps
+// to it: no lookup by name, no nearest stop. Its requests use the stored token as it is, without the
+// token check (this page stands on its own, like a native view with its own request copy).
+import type { LineRecord, StationRecord, TrajectoryPoint, VehicleRecord } from '@corvali/protocol'
+import { definePage } from '@/platform/page'
+import {
+  defaultLineBascInfo,
+  filterBusData,
+  initLineBascInfo,
+  isRecord,
+  parseSelectStation,
+  positionOf,
+  recordsOf,
+  toNumber,
+  toText,
+  type LineBascInfo,
+} from '@/domain/realtime'
+import {
+  initCarMarkers,
+  initPolyLine,
+  initStationMarkers,
+  stopIndexOfMarker,
+  type LineMapMarker,
+  type LineMapPolyline,
+} from '@/domain/realtime/lineMap'
+
+const SCREEN = 'lu_line_map_nvue'
+export const REFRESH_INTERVAL = 15000
+export const TIMER = 'setInterNameMap'
+const REFRESH_TITLE = '正在刷新...'
+
+const hasStationId = (s: StationRecord | null) => toText(s?.stationId) !== ''
+
+export default definePage({
+  data: () => ({
+    lineId: '',
+    lineName: '',
+    /** map centre; empty until load */
+    latitude: '' as number | string,
+    longitude: '' as number | string,
+    showLocation: true,
+    scale: 14,
+    windowWidth: 750,
+    windowHeight: 0,
+    /** the user's stored position, drawn as the blue dot */
+    userLocation: null as TrajectoryPoint | null,
+    lineRawData: null as LineRecord | null,
+    lineBascInfo: defaultLineBascInfo() as LineBascInfo,
+    stationsList: [] as StationRecord[],
+    selectStation: null as StationRecord | null,
+    selectStationIndex: 1,
+    realBusList: [] as VehicleRecord[],
+    carList: [] as VehicleRecord[],
+    effectiveCarList: [] as VehicleRecord[],
+    noBusData: false,
+    markers: [] as LineMapMarker[],
+    stationMarkers: [] as LineMapMarker[],
+    carMarkers: [] as LineMapMarker[],
+    points: [] as TrajectoryPoint[],
+    polyline: [] as LineMapPolyline[],
+    /** name of the running refresh timer, empty while none runs */
+    setInterNameMap: '',
+  }),
+
+  onLoad(query) {
+    this.lineId = toText(query.lineId)
+    this.lineName = toText(query.lineName)
+    if (this.lineName) this.$nav.setNavigationBarTitle(this.lineName)
+    this.lineBascInfo.drivingDirection = (query.drivingDirection ?? '') as LineBascInfo['drivingDirection']
+    this.selectStationIndex = toNumber(query.selectStationIndex) ?? 0
+    this.selectStation = parseSelectStation(query.selectStation)
+    this.centreOn(this.selectStation)
+    this.userLocation = positionOf(this.$platform.storage.get('getData'))
+    void this.getLineDetails()
+  },
+
+  onShow() {
+    try {
+      const info = this.$platform.system.getSystemInfo()
+      this.windowWidth = info.windowWidth
+      this.windowHeight = info.windowHeight - 64
+    } catch (e) {
+      this.$log.error('lu_line_map_nvue getSystemInfo', e)
+    }
+    this.startTimer()
+  },
+
+  onHide() {
+    this.stopTimer()
+  },
+
+  onUnload() {
+    this.stopTimer()
+  },
+
+  actions: {
+    startTimer() {
+      const started = this.$timers.every(TIMER, REFRESH_INTERVAL, () => {
+        if (hasStationId(this.selectStation)) return this.getRealBus(false)
+      })
+      this.setInterNameMap = started ? TIMER : ''
+    },
+
+    stopTimer() {
+      this.$timers.clear(TIMER)
+      this.setInterNameMap = ''
+    },
+
+    centreOn(station: unknown) {
+      const at = positionOf(station)
+      if (!at) return
+      this.latitude = at.latitude
+      this.longitude = at.longitude
+    },
+
+    async getLineDetails() {
+      try {
+        const res = await this.$realtime.call<LineRecord>(
+          'getLineDetails',
+          { lineId: this.lineId },
+          { checkToken: false, loading: '加载中...', timeout: 10000 },
+        )
+        if (res.code === 200 && isRecord(res.data)) {
+          this.lineRawData = res.data
+          this.initLineBascInfo()
+        } else {
+          this.$Common.msg(res.msg)
+        }
+      } catch (e) {
+        this.$log.error('lu_line_map_nvue getLineDetails', e)
+      }
+    },
+
+    initLineBascInfo() {
+      const summary = initLineBascInfo({
+        line: this.lineRawData,
+        drivingDirection: this.lineBascInfo.drivingDirection,
+        selectStation: this.selectStation,
+        selectStationIndex: this.selectStationIndex,
+      })
+      if (!summary) return
+      this.lineBascInfo = summary.lineBascInfo
+      this.stationsList = summary.stationsList
+      if (summary.mapCentre) this.centreOn(summary.mapCentre)
+      this.selectStationIndex = summary.selectStationIndex
+      this.selectStation = summary.selectStation
+      this.initPolyLine(summary.segment)
+      this.initStationMarkers()
+      if (summary.fetchVehicles) void this.getRealBus(false)
+    },
+
+    initPolyLine(segment: unknown) {
+      const { points, polyline } = initPolyLine(segment)
+      this.points = points
+      this.polyline = polyline
+    },
+
+    initStationMarkers() {
+      this.stationMarkers = initStationMarkers(SCREEN, this.stationsList, this.selectStationIndex, this.scale)
+      this.markers = [...this.stationMarkers]
+    },
+
+    async getRealBus(showLoading: boolean) {
+      const asked = this.selectStation
+      if (!hasStationId(asked)) return
+      try {
+        const res = await this.$realtime.call<VehicleRecord[]>(
+          'busInfo',
+          { lineId: this.lineId, stationId: asked!.stationId },
+          { checkToken: false, loading: showLoading ? REFRESH_TITLE : false },
+        )
+        // an answer for a stop that is no longer chosen would put its distances on the wrong stop
+        if (toText(this.selectStation?.stationId) !== toText(asked!.stationId)) return
+        if (res.code === 200) {
+          this.realBusList = recordsOf<VehicleRecord>(res.data)
+          this.filterBusData()
+        } else {
+          this.$Common.msg(res.msg)
+        }
+      } catch (e) {
+        this.$log.error('lu_line_map_nvue getRealBus', e)
+      }
+    },
+
+    filterBusData() {
+      const result = filterBusData({
+        realBusList: this.realBusList,
+        drivingDirection: this.lineBascInfo.drivingDirection,
+        stationName: this.selectStation?.stationName,
+        order: 'count',
+      })
+      this.carList = result.carList
+      this.effectiveCarList = result.effectiveCarList
+      this.noBusData = result.noBusData
+      this.carMarkers = initCarMarkers(SCREEN, result.carList, result.distanceTexts)
+      this.markers = [...this.stationMarkers, ...this.carMarkers]
+    },
+
+    markerTap(e: { markerId?: unknown } | null | undefined) {
+      const index = stopIndexOfMarker(e?.markerId, this.stationsList.length)
+      if (index !== null) this.changeStation(index)
+    },
+
+    changeStation(index: number) {
+      const station = this.stationsList[index]
+      if (!station) return
+      this.selectStationIndex = index
+      this.selectStation = station
+      this.centreOn(station)
+      this.initStationMarkers()
+      void this.getRealBus(true)
+    },
+
+    refreshHandel() {
+      // without a chosen stop the line never loaded: loading it again is the only useful refresh
+      if (hasStationId(this.selectStation)) void this.getRealBus(true)
+      else void this.getLineDetails()
+    },
+  },
+})

@@ -24,6 +24,8 @@ export default async function setup(project: TestProject) {
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
     RATE_LIMIT_MAX: '0',
     LOGIN_RATE_LIMIT_MAX: '0',
+    // the login e2e reads the SMS code back from the server (test servers only)
+    SMS_TEST_HOOK: 'true',
     PORT: '0',
     HOST: '127.0.0.1',
   })

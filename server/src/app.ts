@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import businessPlugin from './business/index.js'
+import { privacyPageRoute } from './business/content.js'
 import { dbPlugin } from './db/plugin.js'
 import { redactPaths, serializeRequest } from './logging.js'
 import { registerRateLimit } from './rate-limit.js'
@@ -36,6 +37,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   await registerRateLimit(app, settings)
   await app.register(realtimePlugin, { prefix: '/server', extraAreas: options.realtimeAreas })
   await app.register(businessPlugin, { prefix: '/api', extraAreas: options.businessAreas })
+  // the privacy terms as a page of their own (the one-tap login's terms link points here)
+  await app.register(privacyPageRoute)
 
   const hasApp = settings.appDist !== '' && existsSync(join(settings.appDist, 'index.html'))
   if (hasApp) {

@@ -165,8 +165,8 @@ export interface OneTapLogin {
   preLogin(): Promise<void>
   login(style: UniverifyStyle): Promise<OneTapResult>
   close(): void
-  /** the cloud function "getPhoneNumber" of the app's cloud space */
-  getPhoneNumber(args: { access_token: string; openid: string }): Promise<{ result: { phoneNumber: string } }>
+  /** the cloud function "getPhoneNumber" of the app's cloud space; `ticket` proves the number to the business login */
+  getPhoneNumber(args: { access_token: string; openid: string }): Promise<{ result: { phoneNumber: string; ticket?: string } }>
 }
 
 export interface PushService {

@@ -1,7 +1,15 @@
 import type { CallSpec } from './envelope.js'
+import { busCalls } from './bus.js'
 import { coreCalls } from './core.js'
+import { homeCalls } from './home.js'
+import { userCalls } from './user.js'
+import { realtimeAdCalls } from './realtime-ads.js'
 
 export * from './envelope.js'
+export * from './bus.js'
+export * from './home.js'
+export * from './user.js'
+export type { BusAd } from './realtime-ads.js'
 
 /**
  * The one table of business calls: name → method and path. The app client calls by these names and the
@@ -9,6 +17,10 @@ export * from './envelope.js'
  */
 export const businessCalls = {
   ...coreCalls,
+  ...homeCalls,
+  ...userCalls,
+  ...realtimeAdCalls,
+  ...busCalls,
 } satisfies Record<string, CallSpec>
 
 export type BusinessCallName = keyof typeof businessCalls

@@ -52,7 +52,7 @@ afterEach(async () => {
 
 async function withUser(overrides = {}) {
   app = await buildTestServer(overrides, { businessAreas: [testArea] })
-  const user = await create(app.db, { phone: '13800138000' }, app.settings.now())
+  const user = await create(app.db, { phone: '13600136000' }, app.settings.now())
   const session = await issueSession(app.db, user.uid, app.settings)
   return { app, user, session, auth: { authorization: `Bearer ${session.token}` } }
 }

@@ -1,11 +1,20 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { businessErrorHandler } from '../errors.js'
+import accountRoutes from './accounts.js'
+import adRoutes from './ads.js'
+import busArea from './bus/index.js'
+import citiesArea from './cities.js'
+import cloudRoutes from './cloud.js'
+import contentArea from './content.js'
+import homeArea from './home.js'
+import smsRoutes from './sms.js'
+import tripsArea from './trips.js'
 
 /*
  * Areas of the business server, registered in this order under /api; each module's default export is a
  * plugin that mounts its calls with `defineCall`. Add one import above and one entry here per area.
  */
-const areas: FastifyPluginAsync[] = []
+const areas: FastifyPluginAsync[] = [accountRoutes, smsRoutes, cloudRoutes, adRoutes, homeArea, citiesArea, tripsArea, contentArea, busArea]
 
 export interface BusinessPluginOptions {
   /** further areas after the built-in ones (tests mount their own calls here) */

@@ -4,6 +4,7 @@ import type { Platform, SystemInfo } from '../types'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebOneTap } from './oneTap'
+import { mountOneTapView } from '@/components/one-tap'
 import { createWebPay } from './pay'
 import { createWebStore } from './storage'
 import { createWebUI } from './ui'
@@ -32,12 +33,14 @@ export function createWebPlatform(nav: PageStack, settings: AppSettings): Platfo
     log: (...a: unknown[]) => console.log(...a),
     error: (...a: unknown[]) => console.error(...a),
   }
+  const http = createWebHttp()
+  const ui = createWebUI()
   return {
     storage: createWebStore(),
-    http: createWebHttp(),
+    http,
     location: createWebLocation(navigator.geolocation, settings.demoPosition),
     system: { getSystemInfo: systemInfo },
-    ui: createWebUI(),
+    ui,
     nav,
     pay: createWebPay(),
     share: {
@@ -47,7 +50,7 @@ export function createWebPlatform(nav: PageStack, settings: AppSettings): Platfo
         await navigator.share({ title: o.title, text: o.summary, url: o.href })
       },
     },
-    oneTap: createWebOneTap(),
+    oneTap: createWebOneTap({ http, ui, settings, mount: mountOneTapView }),
     push: {
       async getClientInfo() {
         return { clientid: '' }

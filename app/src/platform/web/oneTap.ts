@@ -1,17 +1,128 @@
-import type { OneTapLogin } from '../types'
+import { reactive } from 'vue'
+import { oneTapCalls } from '@corvali/protocol'
+import type { AppSettings } from '@/config'
+import type { Http, OneTapFailure, OneTapLogin, OneTapResult, UI, UniverifyStyle } from '../types'
 
-/** One-tap phone-number login in the browser; the sandbox authorisation view comes with the login screens. */
-export function createWebOneTap(): OneTapLogin {
+/** What the full-screen authorisation view draws and the controls it binds. */
+export interface OneTapViewModel {
+  style: UniverifyStyle
+  /** the phone's number, masked: "138****8000" */
+  phone: string
+  /** the privacy check box */
+  agreed: boolean
+  /** the carrier is being asked */
+  busy: boolean
+  login(): void
+  other(): void
+  close(): void
+}
+
+/** Shows the view; the returned function removes it. */
+export type MountOneTapView = (model: OneTapViewModel) => () => void
+
+export const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
+
+const PHONE = /^1[3-9]\d{9}$/
+
+const failure = (code: number, errMsg: string): OneTapFailure => ({ code, errMsg })
+
+/**
+ * One-tap phone-number login in the browser. A browser cannot read the SIM's number, so a sandbox plays the
+ * carrier: the number is the demo phone of the settings, its authorisation token comes from the reference
+ * server's sandbox route, and the server's cloud-function route turns the token into the number once.
+ */
+export function createWebOneTap(deps: {
+  http: Http
+  ui: Pick<UI, 'showToast' | 'hideLoading'>
+  settings: Pick<AppSettings, 'apiBaseUrl' | 'oneTap'>
+  mount: MountOneTapView
+}): OneTapLogin {
+  const { http, ui, settings } = deps
+  const base = settings.apiBaseUrl.replace(/\/+$/, '')
+  const phone = settings.oneTap.phone.trim()
+  const available = () => settings.oneTap.enabled && PHONE.test(phone)
+
+  /** the open view: its removal, and how to end its pending login */
+  let open: { unmount: () => void; cancel: () => void } | null = null
+
+  async function post(path: string, data: Record<string, unknown>): Promise<{ ok: boolean; msg: string; data: any }> {
+    const res = await http.request<unknown>({ url: base + path, method: 'POST', data, header: { 'content-type': 'application/json' }, timeout: 15000 })
+    const body = (res.data && typeof res.data === 'object' ? res.data : {}) as { status?: unknown; msg?: unknown; data?: unknown }
+    return { ok: Number(body.status) === 200, msg: typeof body.msg === 'string' ? body.msg : '', data: body.data }
+  }
+
   return {
     async preLogin() {
-      throw { code: 30005, errMsg: 'preLogin:fail not supported' }
+      if (!available()) throw failure(30005, 'preLogin:fail one-tap login is not available on this device')
     },
-    async login() {
-      throw { code: 30005, errMsg: 'login:fail not supported' }
+
+    login(style) {
+      if (!available()) return Promise.reject(failure(30005, 'login:fail one-tap login is not available on this device'))
+      if (open) return Promise.reject(failure(30004, 'login:fail another authorisation is open'))
+      return new Promise<OneTapResult>((resolve, reject) => {
+        let settled = false
+        const settle = (end: () => void) => {
+          if (settled) return
+          settled = true
+          end()
+        }
+        const terms = style.privacyTerms
+        const model: OneTapViewModel = reactive({
+          style,
+          phone: maskPhone(phone),
+          agreed: !!terms?.defaultCheckBoxState,
+          busy: false,
+          async login() {
+            if (settled || model.busy) return
+            if (terms && !model.agreed) {
+              const titles = terms.privacyItems.map((t) => t.title).join('、')
+              ui.showToast({ title: `请先阅读并同意${titles}`, icon: 'none' })
+              return
+            }
+            model.busy = true
+            try {
+              const res = await post(oneTapCalls.univerify.path, { phone })
+              const token = res.data as { access_token?: unknown; openid?: unknown } | null
+              if (res.ok && typeof token?.access_token === 'string' && typeof token.openid === 'string') {
+                const authResult = { access_token: token.access_token, openid: token.openid }
+                settle(() => resolve({ authResult }))
+              } else {
+                ui.showToast({ title: res.msg || '本机号码认证失败，请使用其他登录方式', icon: 'none' })
+              }
+            } catch {
+              ui.showToast({ title: '网络连接失败，请稍后再试', icon: 'none' })
+            } finally {
+              model.busy = false
+            }
+          },
+          other: () => settle(() => reject(failure(30002, 'login:fail user chose another login'))),
+          close: () => settle(() => reject(failure(30003, 'login:fail user closed the authorisation'))),
+        })
+        const unmount = deps.mount(model)
+        open = { unmount, cancel: model.close }
+        // the full-screen view covers the loading indicator the caller put up
+        ui.hideLoading()
+      })
     },
-    close() {},
-    async getPhoneNumber() {
-      throw { errMsg: 'getPhoneNumber:fail not supported' }
+
+    close() {
+      const view = open
+      open = null
+      if (!view) return
+      view.cancel()
+      view.unmount()
+    },
+
+    async getPhoneNumber({ access_token, openid }) {
+      let res
+      try {
+        res = await post(oneTapCalls.getPhoneNumber.path, { access_token, openid })
+      } catch (e) {
+        throw { errMsg: `getPhoneNumber:fail ${(e as { errMsg?: string })?.errMsg ?? 'network'}` }
+      }
+      const result = res.data as { phoneNumber?: unknown; ticket?: unknown } | null
+      if (!res.ok || typeof result?.phoneNumber !== 'string') throw { errMsg: `getPhoneNumber:fail ${res.msg || 'no number'}` }
+      return { result: { phoneNumber: result.phoneNumber, ...(typeof result.ticket === 'string' ? { ticket: result.ticket } : {}) } }
     },
   }
 }

@@ -1,10 +1,147 @@
-import type { Payment } from '../types'
+// Payment in the browser: the reference server's sandbox plays WeChat Pay and Alipay. Its order information
+// (`jsConfig`) names the amount and carries a signature; a cashier sheet shows the amount, the payer pays or
+// cancels, and the decision goes back to the server's sandbox notification route with that signature. The
+// payment fulfils only when the server says the order is paid, and fails with { errMsg } otherwise, as the
+// phone's payment channel does.
+import type { Http, HttpFailure, Payment, PaymentRequest } from '../types'
+import { createWebHttp } from './http'
 
-/** Platform payment in the browser; the sandbox cashier comes with the booking screens. */
-export function createWebPay(): Payment {
+export interface SandboxOrder {
+  provider: 'wxpay' | 'alipay'
+  order_id: string
+  amount: string
+  subject: string
+  nonce: string
+  signature: string
+  notify_url: string
+}
+
+/** Shows the cashier for one order; resolves true when the payer pays, false when they cancel. */
+export type Cashier = (view: { provider: 'wxpay' | 'alipay'; amount: string; subject: string }) => Promise<boolean>
+
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** The sandbox order of a `jsConfig`, or null when it is not one the sandbox can pay. */
+export function readSandboxOrder(info: unknown, provider: 'wxpay' | 'alipay'): SandboxOrder | null {
+  if (!info || typeof info !== 'object') return null
+  const o = info as Record<string, unknown>
+  if (o.sandbox !== true) return null
+  const order: SandboxOrder = {
+    provider: o.provider === 'alipay' || o.provider === 'wxpay' ? o.provider : provider,
+    order_id: str(o.order_id),
+    amount: str(o.amount),
+    subject: str(o.subject),
+    nonce: str(o.nonce),
+    signature: str(o.signature),
+    notify_url: str(o.notify_url),
+  }
+  if (!order.order_id || !order.nonce || !order.signature || !order.notify_url || !/^\d+(\.\d{1,2})?$/.test(order.amount)) return null
+  // the notification goes to our own server only, never to an address an answer could point anywhere
+  if (!order.notify_url.startsWith('/') || order.notify_url.startsWith('//')) return null
+  return order
+}
+
+const fail = (why: string): HttpFailure => ({ errMsg: `requestPayment:fail ${why}` })
+
+export function createWebPay(opts: { http?: Http; cashier?: Cashier } = {}): Payment {
+  const http = opts.http ?? createWebHttp()
+  const cashier = opts.cashier ?? showCashierSheet
+
+  async function notify(order: SandboxOrder, result: 'SUCCESS' | 'FAIL') {
+    const res = await http.request<{ status?: unknown; msg?: unknown; data?: { paid?: unknown; outcome?: unknown } }>({
+      url: order.notify_url,
+      method: 'POST',
+      header: { 'content-type': 'application/json' },
+      data: { order_id: order.order_id, nonce: order.nonce, signature: order.signature, result },
+      timeout: 15000,
+    })
+    const body = res.data && typeof res.data === 'object' ? res.data : {}
+    return { ok: Number(body.status) === 200 && body.data?.paid === true, msg: str(body.msg), outcome: str(body.data?.outcome) }
+  }
+
   return {
-    async requestPayment() {
-      throw { errMsg: 'requestPayment:fail not supported' }
+    async requestPayment(req: PaymentRequest) {
+      const order = readSandboxOrder(req.orderInfo, req.provider)
+      if (!order) throw fail('invalid order info')
+      let pay: boolean
+      try {
+        pay = await cashier({ provider: order.provider, amount: order.amount, subject: order.subject })
+      } catch {
+        pay = false
+      }
+      if (!pay) {
+        // best effort: the order stays unpaid on the server either way
+        await notify(order, 'FAIL').catch(() => undefined)
+        throw fail('cancel')
+      }
+      let r: { ok: boolean; msg: string; outcome: string }
+      try {
+        r = await notify(order, 'SUCCESS')
+      } catch {
+        throw fail('network')
+      }
+      if (!r.ok) throw fail(r.msg || r.outcome || 'refused')
     },
   }
+}
+
+const PROVIDERS = {
+  wxpay: { name: '微信支付', color: '#07c160' },
+  alipay: { name: '支付宝', color: '#1677ff' },
+} as const
+
+/** The cashier as a bottom sheet over the app; Vant and Vue load with the first payment. */
+async function showCashierSheet(view: { provider: 'wxpay' | 'alipay'; amount: string; subject: string }): Promise<boolean> {
+  const [{ createApp, h, ref }, { Popup, Button }] = await Promise.all([import('vue'), import('vant')])
+  await Promise.all([import('vant/es/popup/style'), import('vant/es/button/style')])
+  const brand = PROVIDERS[view.provider]
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let done = false
+    const finish = (paid: boolean) => {
+      if (done) return
+      done = true
+      show.value = false
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+      resolve(paid)
+    }
+    const app = createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            closeable: true,
+            teleport: 'body',
+            zIndex: 3000,
+            'onUpdate:show': (v: boolean) => !v && finish(false),
+            style: { '--van-button-primary-background': brand.color, '--van-button-primary-border-color': brand.color },
+          },
+          () =>
+            h('div', { 'data-testid': 'sandbox-cashier', style: 'padding:22px 18px calc(18px + env(safe-area-inset-bottom));text-align:center' }, [
+              h('div', { style: `font-size:16px;font-weight:600;color:${brand.color}` }, brand.name),
+              h('div', { style: 'margin-top:4px;font-size:12px;color:#999' }, '沙箱收银台 · 不产生真实扣款'),
+              view.subject ? h('div', { style: 'margin-top:14px;font-size:14px;color:#333' }, view.subject) : null,
+              h('div', { 'data-testid': 'sandbox-amount', style: 'margin:10px 0 22px;font-size:34px;font-weight:700;color:#111' }, [
+                h('span', { style: 'font-size:18px;margin-right:2px' }, '￥'),
+                view.amount,
+              ]),
+              h(Button, { type: 'primary', block: true, round: true, 'data-testid': 'sandbox-pay', onClick: () => finish(true) }, () => '确认支付'),
+              h(
+                Button,
+                { block: true, round: true, plain: true, style: 'margin-top:10px;border:0;color:#666', 'data-testid': 'sandbox-cancel', onClick: () => finish(false) },
+                () => '取消支付',
+              ),
+            ]),
+        ),
+    })
+    app.mount(host)
+  })
 }

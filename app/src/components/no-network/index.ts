@@ -1,0 +1,1 @@
+export { default, default as NoNetwork } from './NoNetwork.vue'

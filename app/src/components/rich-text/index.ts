@@ -1,0 +1,1 @@
+export { default, default as RichText } from './RichText.vue'

@@ -1,0 +1,18 @@
+import { definePage } from '@/platform/page'
+
+/** The payment result, titled by the route's `site_name` when it has one. */
+export default definePage({
+  data: () => ({ siteName: '' }),
+
+  onLoad(query) {
+    const name = (query.site_name ?? '').trim()
+    this.siteName = name
+    if (name) this.$nav.setNavigationBarTitle(name)
+  },
+
+  actions: {
+    goHome() {
+      this.$nav.switchTab('/pages/index/index').catch((e) => this.$log.error('back home', e))
+    },
+  },
+})

@@ -1,0 +1,191 @@
+// The driver map of a custom bus plan: the line's road and stops on the map, the driver's live position,
+// and for the watched stop how far the bus still is. Polls the driver every 15 s while visible.
+import { definePage } from '@/platform/page'
+import { createBusPlanApi } from '@/services/bus'
+import { isRecord, recordsOf, scrollLeftFor, toNumber } from '@/domain/realtime'
+import {
+  driverMarker,
+  isEmptyDriver,
+  stopMarkers,
+  withDriverMarker,
+  type DriverPosition,
+  type MapStop,
+  type MarkerRecord,
+} from '@/domain/driverMap'
+
+export const DRIVER_POLL_MS = 15000
+
+/** Height of the shell's navigation bar, which the map and the stop panel share the window with. */
+const NAV_BAR = 44
+
+const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
+
+export interface LineStop extends MapStop {
+  id?: number | string
+  line_stop_id?: number | string
+  stop_name?: string
+  lat?: number | string
+  lng?: number | string
+}
+
+export default definePage({
+  data: () => ({
+    line_id: '',
+    planId: '',
+    stationId: '',
+    orderId: '',
+    plan: {} as Record<string, any>,
+    lineInfo: {} as Record<string, any>,
+    stations: [] as LineStop[],
+    selectStation: null as LineStop | null,
+    selectStationIndex: 0,
+    scrollLeft: 'bus_0',
+    latitude: '' as number | string,
+    longitude: '' as number | string,
+    scale: 15,
+    polyline: [] as Array<{ points: Array<{ latitude: number; longitude: number }>; color: string; width: number; arrowLine: boolean }>,
+    markers: [] as MarkerRecord[],
+    stopMarkerCount: 0,
+    driver: {} as DriverPosition,
+    mapHeight: 300,
+    stationHeight: 300,
+    setInterName: '' as string,
+  }),
+
+  onLoad(query) {
+    this.line_id = query.line_id ?? ''
+    this.planId = query.plan_id ?? ''
+    this.stationId = query.line_stop_id ?? ''
+    this.orderId = query.order_id ?? ''
+    const info = this.$platform.system.getSystemInfo()
+    const h = Math.max(0, (Number(info.windowHeight) || 0) - NAV_BAR)
+    this.mapHeight = Math.round(h * 0.4)
+    this.stationHeight = h - this.mapHeight
+    this.loadPlan()
+    this.locate()
+    this.initLine()
+  },
+
+  onShow() {
+    this.setInterName = this.$timers.every('driver', DRIVER_POLL_MS, () => this.refreshDriver()) ? 'driver' : ''
+  },
+
+  onHide() {
+    this.stopTimer()
+  },
+
+  onUnload() {
+    this.stopTimer()
+  },
+
+  actions: {
+    stopTimer() {
+      this.$timers.clear('driver')
+      this.setInterName = ''
+    },
+
+    async loadPlan() {
+      try {
+        const { data } = await createBusPlanApi(this.$api).getLinePlanDetail({ plan_id: this.planId })
+        if (isRecord(data)) this.plan = data
+      } catch (e) {
+        this.$log.error('driver map: plan', text(e))
+      }
+    },
+
+    async locate() {
+      // the map view draws in GCJ-02, as the line's stops and road are given
+      try {
+        const pos = await this.$platform.location.getLocation({ type: 'gcj02' })
+        this.centre(pos.latitude, pos.longitude)
+      } catch (e) {
+        this.$log.log('driver map: no position', e)
+      }
+    },
+
+    centre(lat: unknown, lng: unknown) {
+      const latitude = toNumber(lat)
+      const longitude = toNumber(lng)
+      if (latitude === null || longitude === null) return
+      this.latitude = latitude
+      this.longitude = longitude
+    },
+
+    async initLine() {
+      this.$platform.ui.showLoading({ title: '初始化中' })
+      let line: unknown
+      try {
+        const { data } = await createBusPlanApi(this.$api).getLineDetail({ line_id: this.line_id })
+        line = isRecord(data) ? data.data : undefined
+      } catch (e) {
+        this.$platform.ui.hideLoading()
+        this.$log.error('driver map: line', text(e))
+        return
+      }
+      this.$platform.ui.hideLoading()
+      if (!isRecord(line)) return
+      this.lineInfo = line
+      this.stations = recordsOf<LineStop>(line.stations)
+      if (this.stationId !== '') {
+        let found = -1
+        this.stations.forEach((s, i) => {
+          if (String(s.line_stop_id) === this.stationId) found = i
+        })
+        this.selectStation = found >= 0 ? this.stations[found]! : null
+        this.selectStationIndex = Math.max(0, found)
+      } else {
+        const second = this.stations.length > 1 ? 1 : 0
+        this.selectStationIndex = second
+        this.selectStation = this.stations[second] ?? null
+        if (this.selectStation) this.centre(this.selectStation.lat, this.selectStation.lng)
+      }
+      this.scrollLeft = scrollLeftFor(this.selectStationIndex, this.stations.length)
+      if (typeof line.line_sn === 'string' && line.line_sn) this.$nav.setNavigationBarTitle(line.line_sn)
+      const points = recordsOf<{ lat?: unknown; lng?: unknown }>(line.routes)
+        .map((p) => ({ latitude: toNumber(p.lat), longitude: toNumber(p.lng) }))
+        .filter((p): p is { latitude: number; longitude: number } => p.latitude !== null && p.longitude !== null)
+      this.polyline = points.length ? [{ points, color: '#26a2ff', width: 6, arrowLine: true }] : []
+      const stops = stopMarkers(this.stations)
+      this.stopMarkerCount = stops.length
+      this.markers = stops
+      await this.refreshDriver()
+    },
+
+    watchStop(i: number) {
+      const stop = this.stations[i]
+      if (!stop) return
+      this.selectStationIndex = i
+      this.selectStation = stop
+      this.scrollLeft = scrollLeftFor(i, this.stations.length)
+      this.centre(stop.lat, stop.lng)
+      this.refreshDriver()
+    },
+
+    async refreshDriver(byHand = false) {
+      const lineStopId = this.selectStation?.line_stop_id
+      try {
+        const { data } = await createBusPlanApi(this.$api).getDriverCar({ plan_id: this.planId, line_stop_id: lineStopId })
+        if (!isEmptyDriver(data)) {
+          this.driver = data as DriverPosition
+          const marker = driverMarker(this.driver, this.plan)
+          if (marker) {
+            this.markers = withDriverMarker(this.markers, this.stopMarkerCount, marker)
+            this.centre(marker.latitude, marker.longitude)
+          }
+        }
+      } catch (e) {
+        this.$log.error('driver map: driver', text(e))
+      }
+      if (byHand) this.$platform.ui.showToast({ title: '刷新成功', icon: 'none' })
+    },
+
+    refreshByHand() {
+      return this.refreshDriver(true)
+    },
+
+    toCheckTicket() {
+      if (!this.orderId) return
+      this.$nav.navigateTo('/pages/users/order_detail/index?order_id=' + encodeURIComponent(this.orderId)).catch((e) => this.$log.error('open order', e))
+    },
+  },
+})

@@ -1,0 +1,56 @@
+// The stop action sheet of the booking screen and the ticket order detail: see the stop's pictures, or
+// navigate there with the phone's map.
+import type { AppServices } from '@/shell/services'
+import { isRecord } from '@/domain/realtime'
+
+export interface CurrentStop {
+  lng: string | number
+  lat: string | number
+  stop_id: string | number
+  id: string | number
+  stop_name: string
+  images: string[]
+}
+
+export const STOP_ACTIONS = ['查看实景图', '导航去这里']
+
+/** The sheet's record of a stop record as it arrives (fields may be missing or of another type). */
+export function currentStopOf(stop: unknown): CurrentStop {
+  const s = isRecord(stop) ? stop : {}
+  const id = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : '')
+  const images = Array.isArray(s.image) ? s.image.filter((x): x is string => typeof x === 'string' && x !== '') : []
+  return {
+    lng: id(s.lng),
+    lat: id(s.lat),
+    stop_id: id(s.line_stop_id ?? s.stop_id),
+    id: id(s.id),
+    stop_name: typeof s.stop_name === 'string' ? s.stop_name : '',
+    images,
+  }
+}
+
+type Ctx = Pick<AppServices, '$platform' | '$log'>
+
+/** Opens the sheet for a stop and carries out the tapped action; a cancelled sheet does nothing. */
+export async function runStopActions(ctx: Ctx, stop: CurrentStop): Promise<void> {
+  let tapIndex: number
+  try {
+    ;({ tapIndex } = await ctx.$platform.ui.showActionSheet({ itemList: STOP_ACTIONS }))
+  } catch {
+    return
+  }
+  const ui = ctx.$platform.ui
+  if (tapIndex === 1) {
+    const latitude = parseFloat(String(stop.lat))
+    const longitude = parseFloat(String(stop.lng))
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      ctx.$log.error('stop without a position', stop)
+      ui.showToast({ title: '该站点暂无位置信息', icon: 'none' })
+      return
+    }
+    ui.openLocation({ latitude, longitude, name: stop.stop_name })
+  } else if (tapIndex === 0) {
+    if (stop.images.length) ui.previewImage({ urls: [...stop.images], current: 0 })
+    else ui.showToast({ title: '该站点暂无站点图片', icon: 'none' })
+  }
+}

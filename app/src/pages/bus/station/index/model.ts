@@ -1,0 +1,55 @@
+// The stops of one plan with their times and how many board at each, beside the clock and the plan's
+// check code that the driver shows to riders.
+import { definePage } from '@/platform/page'
+import { createBusPlanApi } from '@/services/bus'
+import { isRecord, recordsOf } from '@/domain/realtime'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "HH:MM" of the phone's local time. */
+export const hoursMinutes = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
+
+/** Boarding count colour: red when someone boards there, grey otherwise. */
+export const onNumColor = (n: unknown) => (Number(n) ? '#ff0000' : '#686868')
+
+const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
+
+export default definePage({
+  data: () => ({
+    planId: '',
+    plan: null as Record<string, any> | null,
+    time: '',
+    date: '',
+  }),
+
+  onLoad(query) {
+    this.planId = query.plan_id ?? ''
+    this.loadPlan()
+  },
+
+  onShow() {
+    this.tick()
+    this.$timers.every('clock', 1000, () => this.tick())
+  },
+
+  actions: {
+    tick() {
+      const now = new Date()
+      this.time = hoursMinutes(now)
+      this.date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+    },
+
+    async loadPlan() {
+      this.$platform.ui.showLoading({ title: '加载中' })
+      try {
+        const { data } = await createBusPlanApi(this.$api).planDetail({ plan_id: this.planId })
+        this.$platform.ui.hideLoading()
+        if (!isRecord(data)) return
+        this.plan = { ...data, line_stations: recordsOf(data.line_stations) }
+      } catch (e) {
+        this.$platform.ui.hideLoading()
+        this.$platform.ui.showToast({ title: text(e), icon: 'none' })
+      }
+    },
+  },
+})

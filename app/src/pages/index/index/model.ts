@@ -1,0 +1,354 @@
+import { watch, type WatchStopHandle } from 'vue'
+import dayjs from 'dayjs'
+import type { BannerEntry, HotProduct, MenuEntry } from '@corvali/protocol'
+import { definePage } from '@/platform/page'
+import { routeUrl } from '@/platform/url'
+import { entryRoute, openRoute } from './links'
+
+/** Today's local date as text: the value of `tagDate` and the one `oldDate` is compared with. */
+export function todayText(now: Date = new Date()): string {
+  return dayjs(now).format('YYYY-MM-DD')
+}
+
+/** The carousel height in layout units (750 = the screen width) for a picture of w × h on a window W wide. */
+export function bannerHeight(current: number, windowWidth: number, w: number, h: number): number {
+  if (!(w > 0) || !(h > 0) || !(windowWidth > 0)) return current
+  const n = (windowWidth * h) / w
+  return current !== n ? Math.trunc(2 * n) : current
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+/** a non-empty coupon list inside a coupon-check answer */
+const hasCoupons = (d: unknown) => isRecord(d) && Array.isArray(d.list) && d.list.length > 0
+/** `show` of the new-user answer: true, false, or undecided when the answer does not say */
+const showFlag = (v: unknown): boolean | undefined =>
+  v === true || v === 1 || v === '1' || v === 'true' ? true : v === false || v === 0 || v === '0' || v === 'false' ? false : undefined
+
+interface AddressInfo {
+  lng: number
+  lat: number
+  name: string
+  city: string
+}
+
+/** Login watchers of live home screens; released when the screen unloads. */
+const watchers = new WeakMap<object, WatchStopHandle>()
+
+export default definePage({
+  data: () => ({
+    bannerList: [] as BannerEntry[],
+    menuList: [] as MenuEntry[],
+    hostProduct: [] as HotProduct[],
+    hotPage: 1,
+    hotLimit: 10,
+    hotScroll: false,
+    hotLoading: false,
+    city_select: '',
+    swiperH: 300,
+    showNotice: false,
+    title: '',
+    content: '',
+    confirmText: '',
+    cancelText: '',
+    showCancelButton: false,
+    showComfirmLoc: false,
+    isCouponShow: false,
+    couponObj: {} as Record<string, unknown>,
+    weather: '',
+    /** the consent box is shown */
+    privacyStatus: false,
+    /** the parts of the home record that the screen keeps without showing them */
+    homeExtras: {} as Record<string, unknown>,
+  }),
+
+  onLoad() {
+    const cached = this.$platform.storage.get('home_menus')
+    if (Array.isArray(cached)) this.menuList = listOf<MenuEntry>(cached)
+    void this.getIndexConfig()
+    // The consent box comes first on a start without consent; the location check follows its answer.
+    if (this.$platform.storage.get('privacyStatus') === true) this.checkLocation()
+    else this.privacyStatus = true
+    this.city_select = this.storedCity()
+    void this.initLoc()
+    void this.get_host_product()
+    const stop = watch(
+      () => !!this.$store.getters.isLogin,
+      (isLogin, was) => {
+        if (isLogin && !was && this.$platform.storage.get('oldDate') !== todayText()) void this.getCoupon()
+      },
+    )
+    watchers.set(this, stop)
+  },
+
+  onShow() {
+    this.city_select = this.storedCity()
+    void this.initCity(this.city_select)
+    if (this.$store.getters.isLogin) void this.getCoupon()
+  },
+
+  onUnload() {
+    watchers.get(this)?.()
+    watchers.delete(this)
+  },
+
+  actions: {
+    /** the chosen city of the custom bus and travel features, or the home city */
+    storedCity(): string {
+      const city = this.$platform.storage.get('city_select')
+      return typeof city === 'string' && city ? city : this.$config.homeCity.name
+    },
+
+    async getIndexConfig() {
+      try {
+        const res = await this.$api.initApp()
+        const home = isRecord(res?.data) && isRecord(res.data.data) ? res.data.data : null
+        if (!home) return
+        this.showNotice = Number(home.show_notice) === 1
+        this.title = textOf(home.title)
+        this.content = textOf(home.content)
+        this.confirmText = textOf(home.confirm_text)
+        this.cancelText = textOf(home.cancel_text)
+        this.showCancelButton = Number(home.show_cancel_button) === 1 || home.show_cancel_button === true
+        this.bannerList = listOf<BannerEntry>(home.banner)
+        const menus = listOf<MenuEntry>(home.menus)
+        this.menuList = menus
+        const cached = this.$platform.storage.get('home_menus')
+        // the cache keeps the first menus ever received; the grid always shows the latest
+        if (cached === undefined || cached === null || cached === '' || (Array.isArray(cached) && cached.length === 0)) {
+          this.$platform.storage.set('home_menus', menus)
+        }
+        this.homeExtras = {
+          advert: home.advert,
+          auiPoster: home.auiPoster,
+          list: home.list,
+          home_notice_banner: home.home_notice_banner,
+          home_ad: home.home_ad,
+        }
+      } catch (e) {
+        this.$log.log('initApp failed', e)
+      }
+    },
+
+    /** Opens the location dialog while no position was ever stored. */
+    checkLocation() {
+      try {
+        if (!this.$platform.storage.get('lng_lat')) this.showComfirmLoc = true
+      } catch {
+        // ignored: the dialog simply does not open
+      }
+    },
+
+    agreePrivacy() {
+      this.$platform.storage.set('privacyStatus', true)
+      this.privacyStatus = false
+      this.checkLocation()
+    },
+
+    refusePrivacy() {
+      this.privacyStatus = false
+      this.checkLocation()
+    },
+
+    openAgreement(route: 'service' | 'privacy' | 'sdk') {
+      const url = { service: '/pages/users/service/index', privacy: '/pages/users/privacy/index', sdk: '/pages/users/service/sdk' }[route]
+      this.$nav.navigateTo(url).catch((e) => this.$log.error('open agreement', e))
+    },
+
+    confirmLoc() {
+      this.showComfirmLoc = false
+      void this.getLg()
+    },
+
+    cancelLoc() {
+      this.showComfirmLoc = false
+    },
+
+    /** Locates the user and turns the position into the chosen city; the button shows it on the next show. */
+    async getLg() {
+      const storage = this.$platform.storage
+      let lng: number
+      let lat: number
+      try {
+        const pos = await this.$platform.location.getLocation({ type: 'gcj02', altitude: true })
+        lng = pos.longitude
+        lat = pos.latitude
+      } catch (e) {
+        this.$log.error('home getLocation failed', e)
+        return
+      }
+      storage.set('lng_lat', { lng, lat })
+      storage.set('user_latitude', lat)
+      storage.set('user_longitude', lng)
+      let place: Record<string, unknown>
+      try {
+        const res = await this.$api.initLngLat({ lng, lat })
+        place = isRecord(res?.data) ? res.data : {}
+      } catch (e) {
+        this.$log.log('initLngLat failed', e)
+        return
+      }
+      const city = textOf(place.city)
+      if (city) {
+        const name = textOf(place.township)
+        storage.set('city_select', city)
+        storage.set('current_address_info', { lng, lat, name, city } satisfies AddressInfo)
+        storage.set('from_address', { lng, lat, name })
+      } else {
+        const home = this.$config.homeCity
+        storage.set('city_select', home.name)
+        storage.set('current_address_info', {
+          lng: home.longitude,
+          lat: home.latitude,
+          name: home.name,
+          city: home.name,
+        } satisfies AddressInfo)
+      }
+    },
+
+    /** Offers to switch to the city the user was located in, when it is not the chosen one. */
+    async initLoc() {
+      try {
+        const storage = this.$platform.storage
+        const chosen = storage.get('city_select')
+        const info = storage.get<Partial<AddressInfo>>('current_address_info')
+        const located = isRecord(info) ? textOf(info.city) : ''
+        if (!located || located === chosen) return
+        const answer = await this.$platform.ui.showModal({
+          title: '城市切换',
+          content: '您似乎位于' + located + '，点击切换城市进行切换',
+          confirmText: '切换城市',
+          confirmColor: '#427CFF',
+          showCancel: true,
+        })
+        if (!answer.confirm) return
+        storage.set('city_select', located)
+        void this.initCity(located)
+        this.city_select = located
+      } catch (e) {
+        this.$platform.ui.showToast({ title: e instanceof Error ? e.message : String(e), icon: 'none' })
+      }
+    },
+
+    /** Registers the chosen city with the business server and keeps its record. */
+    async initCity(cityName: string) {
+      if (!cityName) return
+      try {
+        const res = await this.$api.initCity({ city_name: cityName })
+        const city = isRecord(res?.data) && isRecord(res.data.data) ? res.data.data : null
+        if (!city) return
+        this.weather = textOf(city.weather)
+        this.$platform.storage.set('city_info', { id: city.id, name: city.city_name, lat: city.lat, lng: city.lng })
+        this.$platform.storage.set('city_id', city.id)
+      } catch (e) {
+        this.$log.log('initCity failed', e)
+      }
+    },
+
+    async get_host_product() {
+      if (this.hotScroll || this.hotLoading) return
+      this.hotLoading = true
+      try {
+        const res = await this.$api.getProductHot({ page: this.hotPage, limit: this.hotLimit })
+        const list = listOf<HotProduct>(res?.data)
+        this.hotPage += 1
+        this.hotScroll = list.length < this.hotLimit
+        this.hostProduct.push(...list)
+      } catch (e) {
+        this.$log.log('getProductHot failed', e)
+      } finally {
+        this.hotLoading = false
+      }
+    },
+
+    /** The daily coupon check, at most once per date with coupons; the new-user check otherwise. */
+    async getCoupon() {
+      const today = todayText()
+      if (this.$platform.storage.get('tagDate') === today) return this.getNewCoupon()
+      try {
+        const res = await this.$api.getCouponV2()
+        if (hasCoupons(res?.data)) {
+          this.isCouponShow = true
+          this.couponObj = res.data
+          this.$platform.storage.set('tagDate', today)
+        } else {
+          await this.getNewCoupon()
+        }
+      } catch (e) {
+        this.$log.log('getCouponV2 failed', e)
+      }
+    },
+
+    /** The new-user check; settled for good once the server says the user is not new, or coupons were shown. */
+    async getNewCoupon() {
+      const old = this.$platform.storage.get('oldUser')
+      if (old !== undefined && old !== null && old !== '') return
+      try {
+        const res = await this.$api.getCouponNewUser()
+        const d = isRecord(res?.data) ? res.data : {}
+        const show = showFlag(d.show)
+        if (show === true && hasCoupons(d)) {
+          this.isCouponShow = true
+          this.couponObj = d
+          this.$platform.storage.set('oldUser', 1)
+        } else if (show === false) {
+          this.$platform.storage.set('oldUser', 1)
+        }
+      } catch (e) {
+        this.$log.log('getCouponNewUser failed', e)
+      }
+    },
+
+    couponClose() {
+      this.isCouponShow = false
+    },
+
+    /** From the coupon pop-up to the coupon centre, where the coupons are received. */
+    couponReceive() {
+      this.isCouponShow = false
+      this.$nav.navigateTo('/pages/users/user_get_coupon/index').catch((e) => this.$log.error('open coupon centre', e))
+    },
+
+    closeNotice() {
+      this.showNotice = false
+    },
+
+    imgH(size: { width: number; height: number }) {
+      const W = this.$platform.system.getSystemInfo().windowWidth
+      this.swiperH = bannerHeight(this.swiperH, W, Number(size?.width), Number(size?.height))
+    },
+
+    clickSwip(item: BannerEntry) {
+      this.openEntry(item)
+    },
+
+    godeatil(item: MenuEntry) {
+      this.openEntry(item)
+    },
+
+    openEntry(item: { type?: unknown; url?: unknown }) {
+      const url = entryRoute(item ?? {})
+      if (!url) return
+      openRoute(this.$nav, url).catch((e) => this.$log.error('open home entry', url, e))
+    },
+
+    goCitySelect() {
+      this.$nav.navigateTo('/pages/city_select/index').catch((e) => this.$log.error('open city select', e))
+    },
+
+    goSearch() {
+      this.$nav.navigateTo('/pages/search/index').catch((e) => this.$log.error('open search', e))
+    },
+
+    goMore() {
+      this.$nav.switchTab('/pages/store/index').catch((e) => this.$log.error('open store', e))
+    },
+
+    goDetail(item: HotProduct) {
+      const id = item?.id as unknown
+      if (id === undefined || id === null || String(id) === '') return
+      this.$nav.navigateTo(routeUrl('pages/product/product_detail', { id })).catch((e) => this.$log.error('open product', e))
+    },
+  },
+})

@@ -1,0 +1,400 @@
+// The line detail screens `lu_line_detail_1` and `lu_line_detail_app` share every request and rule;
+// a variant record holds what differs between them (route reading, timer, removal method, header texts).
+import type { BusAd, CollectRecord, Direction, Id, LineRecord, StationRecord, VehicleRecord } from '@corvali/protocol'
+import type { StripStop, StripVehicle } from '@/components/stop-strip/types'
+import {
+  arrivalRow,
+  arrivalVehicles,
+  changeDirection as flipDirection,
+  chooseSegmentAndStop,
+  defaultLineBascInfo,
+  filterBusData as filterVehicles,
+  initLineBascInfo as summaryOf,
+  isLoopLine,
+  isNearestStop,
+  isRecord,
+  nearestHeading,
+  scrollLeftFor,
+  toText,
+  vehicleOrderOf,
+  vehiclesAfterStop,
+  vehiclesAtStop,
+  type ArrivalRow,
+  type LineBascInfo,
+} from '@/domain/realtime'
+import { definePage } from '@/platform/page'
+import type { HttpMethod, Query } from '@/platform/types'
+import { routeUrl } from '@/platform/url'
+
+export type LineDetailScreen = 'lu_line_detail_1' | 'lu_line_detail_app'
+
+/** What a screen takes from its route. */
+export interface LineDetailRoute {
+  lineId: string
+  /** 1 opened from a station, 2 from a favourite or a search result, 3 with a given direction */
+  source: number
+  drivingDirection?: Direction
+  stationId?: Id
+  stationName?: string
+}
+
+/** The header as a screen draws it. */
+export interface HeaderView {
+  startStationName: string
+  endStationName: string
+  firstTime: string
+  lastTime: string
+  /** "票价:2元", or null when the screen hides the fare */
+  ticketPrice: string | null
+  /** "全程:9.6公里" */
+  totalMileage: string
+}
+
+export interface LineDetailVariant {
+  screen: LineDetailScreen
+  /** ms between vehicle refreshes while the screen is visible */
+  refreshInterval: number
+  /** method of the favourite removal */
+  removeMethod: HttpMethod
+  /** reads the advertisement record on load (it lifts the footer) */
+  readsAd: boolean
+  readRoute(query: Query): LineDetailRoute
+  /** a stop's name as the strip shows it */
+  stopName(name: unknown): string
+  header(info: LineBascInfo): HeaderView
+}
+
+export interface ArrivalRowView extends ArrivalRow {
+  key: string
+}
+
+const REFRESH_TIMER = 'realBus'
+export const MAP_ROUTE = 'pages/real_bus/lu_line_map_nvue'
+
+const hasId = (id: unknown): id is Id => toText(id) !== ''
+const idOf = (v: unknown): Id | '' => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : ''
+const collectIdOf = (rec: unknown): Id | '' => (isRecord(rec) ? idOf(rec.collectId) : '')
+const vehicleKey = (v: VehicleRecord, i: number): StripVehicle => ({ key: `${toText(v.busNum)}#${i}`, label: toText(v.busNum) })
+
+/** The source of a route: a number, 1 when missing or not a number. */
+export function readSource(v: unknown): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : 1
+}
+
+export function lineDetailPage(variant: LineDetailVariant) {
+  return definePage({
+    data: () => ({
+      lineId: '' as Id,
+      source: 1,
+      /** the direction asked for by the route */
+      drivingDirection: 1 as Direction,
+      stationId: '' as Id,
+      /** the station the user came from, or the stop nearest to the user once computed */
+      stationName: '',
+      curLocation: { latitude: '', longitude: '' } as { latitude: unknown; longitude: unknown },
+      lineRawData: null as LineRecord | null,
+      lineBascInfo: defaultLineBascInfo(),
+      stationsList: [] as StationRecord[],
+      selectStation: null as StationRecord | null,
+      selectStationIndex: 1,
+      segmentId: '' as Id,
+      realBusList: [] as unknown[],
+      carList: [] as VehicleRecord[],
+      effectiveCarList: [] as VehicleRecord[],
+      noBusData: false,
+      isCollect: false,
+      collectId: '' as Id,
+      scrollLeft: 'bus_0',
+      /** name of the running refresh timer, null while stopped */
+      setInterName: null as string | null,
+      adData: null as BusAd | null,
+    }),
+
+    onLoad(query) {
+      const route = variant.readRoute(query)
+      this.lineId = route.lineId
+      this.source = route.source
+      if (route.drivingDirection !== undefined) this.drivingDirection = route.drivingDirection
+      if (route.stationId !== undefined) this.stationId = route.stationId
+      if (route.stationName !== undefined) this.stationName = route.stationName
+      if (this.source !== 1) this.readLocation()
+      if (variant.readsAd) void this.getBusAd()
+      void this.getLineDetails()
+    },
+    onShow() {
+      this.startTimer()
+    },
+    onHide() {
+      this.stopTimer()
+    },
+    onUnload() {
+      this.stopTimer()
+    },
+
+    actions: {
+      readLocation() {
+        const pos = this.$platform.storage.get<unknown>('getData')
+        if (isRecord(pos)) this.curLocation = { latitude: pos.latitude, longitude: pos.longitude }
+      },
+
+      async getLineDetails() {
+        let res
+        try {
+          res = await this.$realtime.call<LineRecord>('getLineDetails', { lineId: this.lineId }, { loading: true })
+        } catch (e) {
+          this.$log.error(`${variant.screen} getLineDetails`, e)
+          return
+        }
+        if (res.code !== 200) return this.$Common.msg(res.msg)
+        if (!isRecord(res.data)) return
+        const line = res.data as LineRecord
+        this.lineRawData = line
+        const choice = chooseSegmentAndStop(variant.screen, line, {
+          source: this.source,
+          stationName: this.stationName,
+          drivingDirection: this.drivingDirection,
+          curLocation: this.curLocation,
+        })
+        // no stop of the asked name: the screen keeps its defaults and asks for no vehicles
+        if (!choice) return
+        this.lineBascInfo.drivingDirection = choice.drivingDirection
+        this.stationsList = choice.stationsList
+        this.selectStation = choice.selectStation
+        const { updates } = choice
+        if (updates.stationId !== undefined) this.stationId = updates.stationId
+        if (updates.stationName !== undefined) this.stationName = updates.stationName
+        if (updates.selectStationIndex !== undefined) this.setStationIndex(updates.selectStationIndex)
+        this.initLineBascInfo()
+      },
+
+      /** Fills the header from the segment of the summary direction; false when the line has none. */
+      initLineBascInfo(): boolean {
+        const summary = summaryOf({
+          line: this.lineRawData,
+          drivingDirection: this.lineBascInfo.drivingDirection,
+          selectStation: this.selectStation,
+        })
+        if (!summary) return false
+        this.segmentId = summary.segmentId ?? ''
+        if (summary.segmentId !== null) void this.queryIsCollect()
+        else this.isCollect = false
+        this.lineBascInfo = summary.lineBascInfo
+        this.$nav.setNavigationBarTitle(summary.title)
+        this.stationsList = summary.stationsList
+        this.setStationIndex(summary.selectStationIndex)
+        this.selectStation = summary.selectStation
+        if (summary.fetchVehicles) void this.getRealBus(false)
+        return true
+      },
+
+      changeDirection() {
+        const change = flipDirection(this.lineBascInfo.drivingDirection)
+        if (!change.changed) return
+        const before = this.lineBascInfo.drivingDirection
+        this.lineBascInfo.drivingDirection = change.drivingDirection
+        // a line without a segment the other way keeps what it shows
+        if (!this.initLineBascInfo()) this.lineBascInfo.drivingDirection = before
+      },
+
+      setStationIndex(index: number) {
+        this.selectStationIndex = index
+        this.scrollLeft = scrollLeftFor(index, this.stationsList.length)
+      },
+
+      changeStation(index: number) {
+        const stop = this.stationsList[index]
+        if (!stop) return
+        this.setStationIndex(index)
+        this.selectStation = stop
+        void this.getRealBus(false)
+      },
+
+      async getRealBus(loading = false) {
+        const stationId = this.selectStation?.stationId
+        if (!hasId(stationId)) return
+        let res
+        try {
+          res = await this.$realtime.call<unknown[]>('busInfo', { lineId: this.lineId, stationId }, { loading })
+        } catch (e) {
+          this.$log.error(`${variant.screen} busInfo`, e)
+          return
+        }
+        if (res.code !== 200) return this.$Common.msg(res.msg)
+        // an answer for a stop chosen before would draw the wrong arrivals
+        if (this.selectStation?.stationId !== stationId) return
+        this.realBusList = Array.isArray(res.data) ? res.data : []
+        this.filterBusData()
+      },
+
+      filterBusData() {
+        const result = filterVehicles({
+          realBusList: this.realBusList,
+          drivingDirection: this.lineBascInfo.drivingDirection,
+          stationName: this.selectStation?.stationName,
+          order: vehicleOrderOf(variant.screen),
+        })
+        this.carList = result.carList
+        this.effectiveCarList = result.effectiveCarList
+        this.noBusData = result.noBusData
+      },
+
+      refreshHandel() {
+        return this.getRealBus(true)
+      },
+
+      exchange() {
+        const url = routeUrl(MAP_ROUTE, {
+          lineId: this.lineId,
+          lineName: this.lineBascInfo.lineName,
+          drivingDirection: this.lineBascInfo.drivingDirection,
+          selectStationIndex: this.selectStationIndex,
+          selectStation: JSON.stringify(this.selectStation),
+        })
+        this.$nav.navigateTo(url).catch((e) => this.$log.error(`${variant.screen} exchange`, e))
+      },
+
+      /** The stored favourites identity; made now when the client login has not stored it yet. */
+      openId(): string {
+        let id = this.$platform.storage.get<unknown>('openId')
+        if (typeof id !== 'string' || id === '') {
+          this.$Common.getOpenid()
+          id = this.$platform.storage.get<unknown>('openId')
+        }
+        return typeof id === 'string' ? id : ''
+      },
+
+      async queryIsCollect() {
+        const segmentId = this.segmentId
+        let res
+        try {
+          res = await this.$realtime.call<CollectRecord>('queryIsCollect', { openId: this.openId(), segmentId }, { loading: true })
+        } catch (e) {
+          this.$log.error(`${variant.screen} queryIsCollect`, e)
+          return
+        }
+        if (res.code !== 200) return this.$Common.msg(res.msg)
+        // the direction changed meanwhile: this answer is about the other segment
+        if (segmentId !== this.segmentId) return
+        if (res.msg === '未收藏') {
+          this.isCollect = false
+          this.collectId = ''
+        } else {
+          this.isCollect = true
+          this.collectId = collectIdOf(res.data)
+        }
+      },
+
+      changeCollect() {
+        return this.isCollect ? this.removeCollect() : this.cancelCollect()
+      },
+
+      /** Makes the shown segment a favourite. */
+      async cancelCollect() {
+        const segmentId = this.segmentId
+        let res
+        try {
+          res = await this.$realtime.call<CollectRecord>('addCollect', { openId: this.openId(), segmentId }, { method: 'POST', loading: true })
+        } catch (e) {
+          this.$log.error(`${variant.screen} addCollect`, e)
+          return
+        }
+        if (res.code !== 200) return this.$Common.msg(res.msg)
+        if (segmentId !== this.segmentId) return
+        this.isCollect = true
+        this.collectId = collectIdOf(res.data) || collectIdOf(res)
+      },
+
+      async removeCollect() {
+        const segmentId = this.segmentId
+        let res
+        try {
+          // the identity goes along so that the server removes only this user's favourite
+          res = await this.$realtime.call(
+            'removeCollect',
+            { lineCollect: this.collectId, openId: this.openId() },
+            { method: variant.removeMethod, loading: true },
+          )
+        } catch (e) {
+          this.$log.error(`${variant.screen} removeCollect`, e)
+          return
+        }
+        if (res.code !== 200) return this.$Common.msg(res.msg)
+        if (segmentId !== this.segmentId) return
+        this.isCollect = false
+        this.collectId = ''
+      },
+
+      async getBusAd() {
+        try {
+          const { data } = await this.$api.getBusAd()
+          this.adData = isRecord(data) ? (data as unknown as BusAd) : null
+        } catch {
+          // without an advertisement the footer stays at its place
+        }
+      },
+
+      openAd() {
+        const url = toText(this.adData?.url)
+        if (!url.startsWith('/pages/')) return
+        this.$nav
+          .navigateTo(url)
+          .catch(() => this.$nav.switchTab(url))
+          .catch((e) => this.$log.error(`${variant.screen} openAd`, e))
+      },
+
+      startTimer() {
+        const running = this.$timers.every(REFRESH_TIMER, variant.refreshInterval, () => {
+          if (hasId(this.selectStation?.stationId)) return this.getRealBus(false)
+        })
+        this.setInterName = running ? REFRESH_TIMER : null
+      },
+
+      stopTimer() {
+        this.$timers.clear(REFRESH_TIMER)
+        this.setInterName = null
+      },
+
+      // What the view draws, derived from the data above.
+
+      header(): HeaderView {
+        return variant.header(this.lineBascInfo)
+      },
+
+      /** The advertisement asks for room: the footer sits 130 px above the bottom instead of 40 px. */
+      footerLifted(): boolean {
+        const flag: unknown = this.adData?.is_show
+        return flag === true || flag === 1
+      },
+
+      canChangeDirection(): boolean {
+        return !isLoopLine(this.lineBascInfo.drivingDirection)
+      },
+
+      arrivalHeading(): string {
+        return nearestHeading(this.effectiveCarList.length)
+      },
+
+      arrivalRows(): ArrivalRowView[] {
+        return arrivalVehicles(this.effectiveCarList).map((v, i) => ({ key: `${toText(v.busNum)}#${i}`, ...arrivalRow(v, variant.screen) }))
+      },
+
+      stripStops(): StripStop[] {
+        return this.stationsList.map((s, i) => ({ name: variant.stopName(s.stationName), key: `${toText(s.stationId)}#${i}` }))
+      },
+
+      stripVehiclesAt(): StripVehicle[][] {
+        return this.stationsList.map((s) => vehiclesAtStop(s, this.carList).map(vehicleKey))
+      },
+
+      stripVehiclesAfter(): StripVehicle[][] {
+        return this.stationsList.map((_, i) => vehiclesAfterStop(this.stationsList, i, this.carList).map(vehicleKey))
+      },
+
+      /** Stops tagged "离我最近". */
+      nearestStops(): number[] {
+        return this.stationsList.flatMap((s, i) => (isNearestStop(s, this.stationName) ? [i] : []))
+      },
+    },
+  })
+}

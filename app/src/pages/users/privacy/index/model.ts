@@ -1,0 +1,3 @@
+import { agreementPage } from '../../service/agreementPage'
+
+export default agreementPage('getPrivacy', 'load')

@@ -1,0 +1,168 @@
+import type { Kysely } from 'kysely'
+import type { BusOrderCreated, BusOrderRequest } from '@corvali/protocol'
+import type { Database } from '../../db/types.js'
+import { conflict, invalidInput, notFound } from '../../errors.js'
+import { getById } from '../users-repo.js'
+import { getLine, lineStops } from './lines-repo.js'
+import { yuanText } from './money.js'
+import { bindOrderKey, cancelExpiredOrders, findOrderKey, getOrder, newOrderId, newVerifyCode } from './orders-repo.js'
+import { getPlan, planFare, planStatus, takeSeats } from './plans-repo.js'
+import { couponApplies, priceOrder } from './pricing.js'
+import { ORDER_UNPAID, type OrderRow } from './tables.js'
+
+export interface CreateOrderInput {
+  uid: number
+  orderKey: string
+  request: BusOrderRequest
+  /** seconds since the epoch */
+  now: number
+}
+
+/** Another submission with the same key made the order while this one was on its way. */
+class KeyAlreadyUsed extends Error {}
+
+const created = (order: OrderRow, status: BusOrderCreated['status']): BusOrderCreated => ({
+  status,
+  order: {
+    order_id: order.order_id,
+    pay_price: yuanText(order.pay_price_cents),
+    total_price: yuanText(order.total_price_cents),
+    coupon_price: yuanText(order.coupon_price_cents),
+  },
+})
+
+async function orderOfKey(db: Kysely<Database>, uid: number, key: string): Promise<OrderRow | undefined> {
+  const row = await findOrderKey(db, uid, key)
+  return row?.order_pk ? getOrder(db, row.order_pk) : undefined
+}
+
+/**
+ * Books seats of a plan. The server prices the order itself from the plan's fare table, the riders as stored
+ * and the caller's own coupon; the request carries no amount. Seats, lap-child places, the coupon and the key
+ * are taken in one transaction with conditional updates, so concurrent bookings can never oversell a plan or use
+ * a coupon twice. A key that made an order already answers that order ("EXTEND_ORDER").
+ */
+export async function createOrder(db: Kysely<Database>, input: CreateOrderInput): Promise<BusOrderCreated> {
+  const { uid, orderKey, request, now } = input
+  const existing = await orderOfKey(db, uid, orderKey)
+  if (existing) return created(existing, 'EXTEND_ORDER')
+  // seats of orders that ran out of time are on sale again before this booking counts what is left
+  await cancelExpiredOrders(db, now, request.plan_id)
+  try {
+    return await db.transaction().execute((trx) => bookInTransaction(trx, input))
+  } catch (error) {
+    if (!(error instanceof KeyAlreadyUsed)) throw error
+    const order = await orderOfKey(db, uid, orderKey)
+    if (!order) throw error
+    return created(order, 'EXTEND_ORDER')
+  }
+}
+
+async function bookInTransaction(trx: Kysely<Database>, { uid, orderKey, request, now }: CreateOrderInput): Promise<BusOrderCreated> {
+  const key = await findOrderKey(trx, uid, orderKey)
+  if (!key || key.expires_at <= now) throw invalidInput('订单已过期，请刷新当前页面')
+  if (key.order_pk !== null) throw new KeyAlreadyUsed()
+  if (key.plan_id !== request.plan_id) throw invalidInput('订单信息有误，请刷新当前页面')
+
+  const plan = await getPlan(trx, request.plan_id)
+  if (!plan) throw notFound('班次不存在')
+  if (planStatus(plan, now) !== 1) throw invalidInput('该班次已停止售票，请选择其他班次')
+  const line = await getLine(trx, plan.line_id)
+  if (!line) throw notFound('线路不存在')
+
+  const stops = await lineStops(trx, line.line_id)
+  const on = stops.find((s) => s.line_stop_id === request.on_stop_id && s.stop_type === 1)
+  const off = stops.find((s) => s.line_stop_id === request.off_stop_id && s.stop_type === 2)
+  if (!on || !off || on.seq >= off.seq) throw invalidInput('请选择正确的上下车点')
+  const fare = await planFare(trx, plan.plan_id, on.line_stop_id, off.line_stop_id)
+  if (fare === null) throw invalidInput('该上下车点暂无票价')
+
+  // riders: the caller's own passengers as stored (never the types the request claims), or a head count
+  const named = line.is_passenger === 1
+  let riders: Array<{ id: number; name: string; id_card: string; phone: string; type: number }> = []
+  if (named) {
+    const ids = (request.passenger_list ?? []).map((p) => Number(p.id))
+    if (ids.length === 0) throw invalidInput('请选择乘客')
+    if (new Set(ids).size !== ids.length) throw invalidInput('乘客不能重复选择')
+    riders = await trx.selectFrom('bus_passengers').select(['id', 'name', 'id_card', 'phone', 'type']).where('uid', '=', uid).where('id', 'in', ids).execute()
+    if (riders.length !== ids.length) throw invalidInput('乘客信息有误，请重新选择')
+    riders.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id))
+  }
+  const peopleNum = named ? 0 : (request.people_num ?? 1)
+  if (!named && peopleNum < 1) throw invalidInput('请选择乘车人数')
+  const childNum = request.child_num ?? 0
+
+  // the coupon: the caller's own, unused, valid now, for this line, and its minimum reached before the discount
+  let coupon: { id: number; price_cents: number; min_cents: number } | null = null
+  const couponId = Number(request.couponId ?? 0)
+  if (couponId > 0) {
+    const row = await trx.selectFrom('bus_user_coupons').selectAll().where('id', '=', couponId).where('uid', '=', uid).executeTakeFirst()
+    if (!row) throw invalidInput('优惠券不存在')
+    if (row.status !== 0) throw invalidInput('优惠券已使用')
+    if (now < row.start_at) throw invalidInput('优惠券未到使用时间')
+    if (now > row.end_at) throw invalidInput('优惠券已过期')
+    if (row.line_id !== null && row.line_id !== line.line_id) throw invalidInput('该优惠券不适用于此线路')
+    coupon = row
+  }
+
+  const price = priceOrder({ fareCents: fare, riderTypes: named ? riders.map((r) => r.type) : null, peopleNum, coupon: null })
+  if (price.ticketNum < 1) throw invalidInput('请选择乘客')
+  if (price.ticketNum > plan.per_buy_num) throw invalidInput(`当前班次最多一次购买${plan.per_buy_num}张票`)
+  if (coupon && !couponApplies(price.totalCents, coupon)) throw invalidInput('不满足使用条件')
+  const priced = coupon ? priceOrder({ fareCents: fare, riderTypes: named ? riders.map((r) => r.type) : null, peopleNum, coupon }) : price
+
+  if (childNum > plan.child_stock) throw conflict('携童票名额不足')
+  if (!(await takeSeats(trx, plan.plan_id, priced.ticketNum, childNum))) throw conflict(plan.stock === 0 ? '票已买完，请选择其他班次' : '库存不足')
+
+  const user = await getById(trx, uid)
+  const order = await trx
+    .insertInto('bus_orders')
+    .values({
+      order_id: newOrderId(now),
+      uid,
+      plan_id: plan.plan_id,
+      line_id: line.line_id,
+      on_stop_id: on.line_stop_id,
+      off_stop_id: off.line_stop_id,
+      is_passenger: named ? 1 : 0,
+      ticket_num: priced.ticketNum,
+      adult_num: priced.adultNum,
+      child_ticket_num: priced.childTicketNum,
+      child_num: childNum,
+      unit_price_cents: fare,
+      total_price_cents: priced.totalCents,
+      coupon_id: coupon?.id ?? null,
+      coupon_price_cents: priced.couponCents,
+      pay_price_cents: priced.payCents,
+      pay_type: typeof request.payType === 'string' ? request.payType.slice(0, 16) : '',
+      status: ORDER_UNPAID,
+      verify_code: newVerifyCode(),
+      user_phone: user?.phone ?? '',
+      from_tag: typeof request.from === 'string' ? request.from.slice(0, 32) : '',
+      add_time: now,
+      pay_time: null,
+      cancel_time: null,
+      use_time: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+
+  if (riders.length > 0) {
+    await trx
+      .insertInto('bus_order_passengers')
+      .values(riders.map((r) => ({ order_pk: order.id, passenger_id: r.id, name: r.name, id_card: r.id_card, phone: r.phone, type: r.type })))
+      .execute()
+  }
+  if (coupon) {
+    const used = await trx
+      .updateTable('bus_user_coupons')
+      .set({ status: 1, used_order: order.id })
+      .where('id', '=', coupon.id)
+      .where('uid', '=', uid)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) throw invalidInput('优惠券已使用')
+  }
+  if (!(await bindOrderKey(trx, orderKey, order.id))) throw new KeyAlreadyUsed()
+  return created(order, 'SUCCESS')
+}

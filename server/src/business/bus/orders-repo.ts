@@ -1,0 +1,157 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
+import { returnSeats } from './plans-repo.js'
+import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from './tables.js'
+
+/** Seconds an order may stay unpaid; then it is cancelled and its seats go back on sale. */
+export const PAY_WINDOW_S = 600
+
+/** Lifetime of a confirmation key. */
+export const ORDER_KEY_TTL_S = 1800
+
+export const payDeadline = (order: Pick<OrderRow, 'add_time'>) => order.add_time + PAY_WINDOW_S
+
+export function newOrderKey(): string {
+  return randomBytes(24).toString('base64url')
+}
+
+/** Order numbers: "BUS", the UTC time of creation and random digits, so one number says nothing of another. */
+export function newOrderId(now: number): string {
+  const stamp = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `BUS${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+}
+
+/** The ticket code behind the QR code and the boarding confirmation. */
+export function newVerifyCode(): string {
+  return Array.from({ length: 3 }, () => String(randomInt(0, 10_000)).padStart(4, '0')).join('')
+}
+
+export async function issueOrderKey(db: Kysely<Database>, uid: number, planId: number, now: number): Promise<string> {
+  await db.deleteFrom('bus_order_keys').where('uid', '=', uid).where('expires_at', '<=', now).execute()
+  const key = newOrderKey()
+  await db.insertInto('bus_order_keys').values({ order_key: key, uid, plan_id: planId, expires_at: now + ORDER_KEY_TTL_S, order_pk: null }).execute()
+  return key
+}
+
+export function findOrderKey(db: Kysely<Database>, uid: number, key: string) {
+  return db.selectFrom('bus_order_keys').selectAll().where('order_key', '=', key).where('uid', '=', uid).executeTakeFirst()
+}
+
+/** Binds the key to its order; false when another submission with the same key got there first. */
+export async function bindOrderKey(db: Kysely<Database>, key: string, orderPk: number): Promise<boolean> {
+  const result = await db.updateTable('bus_order_keys').set({ order_pk: orderPk }).where('order_key', '=', key).where('order_pk', 'is', null).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The caller's order by its number; another user's order is not found. */
+export function findOwnOrder(db: Kysely<Database>, uid: number, orderId: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('bus_orders').selectAll().where('order_id', '=', orderId).where('uid', '=', uid).executeTakeFirst()
+}
+
+export function getOrder(db: Kysely<Database>, pk: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('bus_orders').selectAll().where('id', '=', pk).executeTakeFirst()
+}
+
+export function orderPassengers(db: Kysely<Database>, orderPk: number) {
+  return db.selectFrom('bus_order_passengers').selectAll().where('order_pk', '=', orderPk).orderBy('id').execute()
+}
+
+/**
+ * Cancels one order that has stayed unpaid past its window, giving back its seats, lap-child places and coupon,
+ * all in one transaction. The conditional update makes it safe to run from any reader and the sweep at once:
+ * only the first cancels. True when this call cancelled it.
+ */
+export async function cancelIfExpired(db: Kysely<Database>, orderPk: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('bus_orders')
+      .set({ status: ORDER_CANCELLED, cancel_time: now })
+      .where('id', '=', orderPk)
+      .where('status', '=', ORDER_UNPAID)
+      .where('add_time', '<=', now - PAY_WINDOW_S)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    const order = await trx.selectFrom('bus_orders').selectAll().where('id', '=', orderPk).executeTakeFirstOrThrow()
+    await returnSeats(trx, order.plan_id, order.ticket_num, order.child_num)
+    if (order.coupon_id !== null) {
+      await trx
+        .updateTable('bus_user_coupons')
+        .set({ status: 0, used_order: null })
+        .where('id', '=', order.coupon_id)
+        .where('used_order', '=', order.id)
+        .execute()
+    }
+    return true
+  })
+}
+
+/** Cancels every expired unpaid order (of one plan, or all); returns how many this call cancelled. */
+export async function cancelExpiredOrders(db: Kysely<Database>, now: number, planId?: number): Promise<number> {
+  let query = db
+    .selectFrom('bus_orders')
+    .select('id')
+    .where('status', '=', ORDER_UNPAID)
+    .where('add_time', '<=', now - PAY_WINDOW_S)
+  if (planId !== undefined) query = query.where('plan_id', '=', planId)
+  const due = await query.orderBy('add_time').limit(500).execute()
+  let cancelled = 0
+  for (const { id } of due) if (await cancelIfExpired(db, id, now)) cancelled++
+  return cancelled
+}
+
+/** The order as it is now: an unpaid one past its window is cancelled first. */
+export async function freshOrder(db: Kysely<Database>, order: OrderRow, now: number): Promise<OrderRow> {
+  if (order.status !== ORDER_UNPAID || now < payDeadline(order)) return order
+  await cancelIfExpired(db, order.id, now)
+  return (await getOrder(db, order.id)) ?? order
+}
+
+/** Marks an unpaid order paid while it is still within its window; false when it was not payable any more. */
+export async function markPaid(db: Kysely<Database>, orderPk: number, payType: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('bus_orders')
+    .set({ status: ORDER_PAID, pay_type: payType, pay_time: now })
+    .where('id', '=', orderPk)
+    .where('status', '=', ORDER_UNPAID)
+    .where('add_time', '>', now - PAY_WINDOW_S)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Takes `cents` from the balance only when it covers them, so the balance can never go below zero. */
+export async function debitBalance(db: Kysely<Database>, uid: number, cents: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ now_money_cents: eb('now_money_cents', '-', cents), updated_at: now }))
+    .where('uid', '=', uid)
+    .where('now_money_cents', '>=', cents)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Marks a paid, unchecked ticket as checked; false when it was not (any more) checkable. */
+export async function markChecked(db: Kysely<Database>, orderPk: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('bus_orders')
+    .set({ is_use: 1, use_time: now })
+    .where('id', '=', orderPk)
+    .where('status', '=', ORDER_PAID)
+    .where('is_use', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The caller's paid tickets of plans that have not ended, soonest first. */
+export function comingTickets(db: Kysely<Database>, uid: number, now: number) {
+  return db
+    .selectFrom('bus_orders as o')
+    .innerJoin('bus_plans as p', 'p.plan_id', 'o.plan_id')
+    .select(['o.order_id', 'o.plan_id', 'o.line_id', 'o.on_stop_id', 'o.off_stop_id', 'p.departure_at', 'p.arrive_at', 'p.return_arrive_at'])
+    .where('o.uid', '=', uid)
+    .where('o.status', '=', ORDER_PAID)
+    .where((eb) => eb(eb.fn.coalesce('p.return_arrive_at', 'p.arrive_at'), '>', now))
+    .orderBy('p.departure_at')
+    .limit(100)
+    .execute()
+}

@@ -26,6 +26,8 @@ export default async function setup(project: TestProject) {
     LOGIN_RATE_LIMIT_MAX: '0',
     // the login e2e reads the SMS code back from the server (test servers only)
     SMS_TEST_HOOK: 'true',
+    // vehicles run as at a weekday morning, whatever the hour of the run
+    SIM_CLOCK_START: process.env.SIM_CLOCK_START ?? '08:00',
     PORT: '0',
     HOST: '127.0.0.1',
   })

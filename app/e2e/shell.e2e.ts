@@ -31,6 +31,19 @@ describe('app shell', () => {
     await snap(s.page, 'shell-placeholder')
   })
 
+  it('pushes a page over a tab page, and the back gesture returns to the tab page', async () => {
+    s = await openApp('/pages/real_bus_index/lu_index_1')
+    await s.page.getByTestId('search-entry').click()
+    await expect.poll(() => new URL(s.page.url()).pathname).toBe('/pages/real_bus/lu_search')
+    await expect.poll(() => s.page.getByTestId('tab-bar').count()).toBe(0)
+    await expect.poll(() => s.page.locator('.nav-back:visible').count()).toBe(1)
+    await s.page.goBack()
+    await expect.poll(() => new URL(s.page.url()).pathname).toBe('/pages/real_bus_index/lu_index_1')
+    await expect.poll(() => s.page.locator('.tab-item.active').innerText()).toBe('实时公交')
+    // the page left by the gesture is gone: going back from the tab's bar button does nothing more
+    await expect.poll(() => s.page.locator('.page-frame').count()).toBe(1)
+  })
+
   it('sends the client login on start and again when the page becomes visible again', async () => {
     s = await openApp('/')
     await expect.poll(() => s.sent('/server/login').length).toBe(1)

@@ -230,9 +230,9 @@ export function isValidIdCard(idCard: unknown): boolean {
   return idCardCheckChar(v.slice(0, 17)) === v[17]
 }
 
-/** A mainland mobile number: 11 digits starting with 1. */
+/** A mainland mobile number: 11 digits, "1" then 3 to 9. */
 export function isValidPhone(phone: unknown): boolean {
-  return typeof phone === 'string' && /^1\d{10}$/.test(phone.trim())
+  return typeof phone === 'string' && /^1[3-9]\d{9}$/.test(phone.trim())
 }
 
 /** "成人票" for type 1, "儿童票" otherwise. */

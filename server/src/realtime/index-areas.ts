@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { generateDemoCity } from '../sim/generator.js'
+import { simulationOffset } from '../sim/clock.js'
 import { loadCity } from '../sim/store.js'
 import { Transit } from '../sim/transit.js'
 import collectRoutes from './collect.js'
@@ -27,7 +28,9 @@ export const transitPlugin = fp(
       app.log.warn('no transit network stored; using the demo city drawn from the simulator seed')
       city = generateDemoCity(settings.simSeed, { longitude: settings.homeCity.lng, latitude: settings.homeCity.lat })
     }
-    app.decorate('transit', new Transit(city, { seed: settings.simSeed, now: () => settings.now() }))
+    // SIM_CLOCK_START ("08:00") shifts only the vehicles' clock; tokens, favourites and orders keep real time
+    const offset = simulationOffset(settings.env.SIM_CLOCK_START, settings.now())
+    app.decorate('transit', new Transit(city, { seed: settings.simSeed, now: () => settings.now() + offset }))
   },
   { name: 'corvali-transit', fastify: '5.x' },
 )

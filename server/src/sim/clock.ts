@@ -58,3 +58,14 @@ export class ServiceCalendar {
     return (t - this.dayStart(t)) / 1000
   }
 }
+
+/**
+ * Offset that moves the simulation to a given operator-local time of day ("08:00") at the moment `start`, after
+ * which it runs in real time. Demos and end-to-end runs use it so that vehicles run whatever the hour.
+ */
+export function simulationOffset(startAt: string | undefined, start: number, timeZone: string = OPERATOR_TIME_ZONE): number {
+  const secs = parseClockTime(startAt)
+  if (secs === null) return 0
+  const localMidnight = dayjs(start).tz(timeZone).startOf('day').valueOf()
+  return localMidnight + secs * 1000 - start
+}

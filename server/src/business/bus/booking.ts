@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { BusOrderCreated, BusOrderRequest } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
-import { conflict, invalidInput, notFound } from '../../errors.js'
+import { type ApiError, conflict, invalidInput, notFound } from '../../errors.js'
 import { getById } from '../users-repo.js'
-import { getLine, lineStops } from './lines-repo.js'
 import { yuanText } from './money.js'
 import { bindOrderKey, cancelExpiredOrders, findOrderKey, getOrder, newOrderId, newVerifyCode } from './orders-repo.js'
 import { getPlan, planFare, planStatus, takeSeats } from './plans-repo.js'
@@ -18,8 +17,15 @@ export interface CreateOrderInput {
   now: number
 }
 
-/** Another submission with the same key made the order while this one was on its way. */
+/** Another submission with the same key made the order already. */
 class KeyAlreadyUsed extends Error {}
+
+/** Not enough seats or lap-child places left; `refusal` is the answer when none come back on sale. */
+class ShortOfSeats extends Error {
+  constructor(readonly refusal: ApiError) {
+    super(refusal.msg)
+  }
+}
 
 const created = (order: OrderRow, status: BusOrderCreated['status']): BusOrderCreated => ({
   status,
@@ -44,17 +50,27 @@ async function orderOfKey(db: Kysely<Database>, uid: number, key: string): Promi
  */
 export async function createOrder(db: Kysely<Database>, input: CreateOrderInput): Promise<BusOrderCreated> {
   const { uid, orderKey, request, now } = input
-  const existing = await orderOfKey(db, uid, orderKey)
-  if (existing) return created(existing, 'EXTEND_ORDER')
-  // seats of orders that ran out of time are on sale again before this booking counts what is left
-  await cancelExpiredOrders(db, now, request.plan_id)
+  const attempt = async (): Promise<BusOrderCreated> => {
+    try {
+      return await db.transaction().execute((trx) => bookInTransaction(trx, input))
+    } catch (error) {
+      if (!(error instanceof KeyAlreadyUsed)) throw error
+      const order = await orderOfKey(db, uid, orderKey)
+      if (!order) throw error
+      return created(order, 'EXTEND_ORDER')
+    }
+  }
   try {
-    return await db.transaction().execute((trx) => bookInTransaction(trx, input))
+    return await attempt()
   } catch (error) {
-    if (!(error instanceof KeyAlreadyUsed)) throw error
-    const order = await orderOfKey(db, uid, orderKey)
-    if (!order) throw error
-    return created(order, 'EXTEND_ORDER')
+    if (!(error instanceof ShortOfSeats)) throw error
+    // seats of orders that ran out of time go back on sale, then the booking counts again
+    if ((await cancelExpiredOrders(db, now, request.plan_id)) === 0) throw error.refusal
+    try {
+      return await attempt()
+    } catch (again) {
+      throw again instanceof ShortOfSeats ? again.refusal : again
+    }
   }
 }
 
@@ -67,10 +83,15 @@ async function bookInTransaction(trx: Kysely<Database>, { uid, orderKey, request
   const plan = await getPlan(trx, request.plan_id)
   if (!plan) throw notFound('班次不存在')
   if (planStatus(plan, now) !== 1) throw invalidInput('该班次已停止售票，请选择其他班次')
-  const line = await getLine(trx, plan.line_id)
+  const line = await trx.selectFrom('bus_lines').select(['line_id', 'is_passenger']).where('line_id', '=', plan.line_id).executeTakeFirst()
   if (!line) throw notFound('线路不存在')
 
-  const stops = await lineStops(trx, line.line_id)
+  const stops = await trx
+    .selectFrom('bus_line_stops')
+    .select(['line_stop_id', 'seq', 'stop_type'])
+    .where('line_id', '=', line.line_id)
+    .where('line_stop_id', 'in', [request.on_stop_id, request.off_stop_id])
+    .execute()
   const on = stops.find((s) => s.line_stop_id === request.on_stop_id && s.stop_type === 1)
   const off = stops.find((s) => s.line_stop_id === request.off_stop_id && s.stop_type === 2)
   if (!on || !off || on.seq >= off.seq) throw invalidInput('请选择正确的上下车点')
@@ -111,8 +132,11 @@ async function bookInTransaction(trx: Kysely<Database>, { uid, orderKey, request
   if (coupon && !couponApplies(price.totalCents, coupon)) throw invalidInput('不满足使用条件')
   const priced = coupon ? priceOrder({ fareCents: fare, riderTypes: named ? riders.map((r) => r.type) : null, peopleNum, coupon }) : price
 
-  if (childNum > plan.child_stock) throw conflict('携童票名额不足')
-  if (!(await takeSeats(trx, plan.plan_id, priced.ticketNum, childNum))) throw conflict(plan.stock === 0 ? '票已买完，请选择其他班次' : '库存不足')
+  if (!(await takeSeats(trx, plan.plan_id, priced.ticketNum, childNum))) {
+    const left = await trx.selectFrom('bus_plans').select(['stock', 'child_stock']).where('plan_id', '=', plan.plan_id).executeTakeFirstOrThrow()
+    if (left.stock >= priced.ticketNum) throw new ShortOfSeats(conflict('携童票名额不足'))
+    throw new ShortOfSeats(conflict(left.stock === 0 ? '票已买完，请选择其他班次' : '库存不足'))
+  }
 
   const user = await getById(trx, uid)
   const order = await trx

@@ -66,7 +66,7 @@ describe('the driver position', () => {
     expect(await driver()).toEqual({})
     at(17, 46) // half way to the second stop (17:52)
     expect(await driver()).toMatchObject({ next: 1, count: 3 })
-    at(18, 8, ) // at 南屏
+    at(18, 8) // at 南屏
     expect(await driver()).toMatchObject({ next: 2, next_distance: 0, count: 1, time: 8 })
     at(18, 16) // at 前山, the watched stop
     expect(await driver()).toMatchObject({ next: 3, next_distance: 0, count: 1, distance: 0 })

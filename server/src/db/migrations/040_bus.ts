@@ -201,7 +201,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('bus_orders_uid').on('bus_orders').columns(['uid', 'status']).execute()
   await db.schema.createIndex('bus_orders_unpaid').on('bus_orders').columns(['status', 'add_time']).execute()
-  await db.schema.createIndex('bus_orders_plan').on('bus_orders').columns(['plan_id', 'status']).execute()
+  await db.schema.createIndex('bus_orders_plan').on('bus_orders').columns(['plan_id', 'status', 'add_time']).execute()
 
   // the riders of an order as they were when it was booked
   await db.schema

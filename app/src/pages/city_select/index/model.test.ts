@@ -60,7 +60,7 @@ describe('loading the cities', () => {
 })
 
 describe('handing the city over', () => {
-  it.each([{}, { source: 'home' }])('to the home screen (%j): city_select and city_id, then the home tab', async (query) => {
+  it.each<Record<string, string>>([{}, { source: 'home' }])('to the home screen (%j): city_select and city_id, then the home tab', async (query) => {
     app.platform.storage.set('cityData', { city: '珠海市', province: '广东省', adcode: '440400' })
     app.platform.storage.set('getData', { longitude: 113.5, latitude: 22.2 })
     const page = open(query)

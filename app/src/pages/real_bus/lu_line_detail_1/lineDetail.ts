@@ -134,8 +134,13 @@ export function lineDetailPage(variant: LineDetailVariant) {
 
     actions: {
       readLocation() {
+        const pos = this.storedPosition()
+        if (pos) this.curLocation = pos
+      },
+
+      storedPosition(): { latitude: unknown; longitude: unknown } | null {
         const pos = this.$platform.storage.get<unknown>('getData')
-        if (isRecord(pos)) this.curLocation = { latitude: pos.latitude, longitude: pos.longitude }
+        return isRecord(pos) ? { latitude: pos.latitude, longitude: pos.longitude } : null
       },
 
       async getLineDetails() {
@@ -154,7 +159,9 @@ export function lineDetailPage(variant: LineDetailVariant) {
           source: this.source,
           stationName: this.stationName,
           drivingDirection: this.drivingDirection,
-          curLocation: this.curLocation,
+          // a station name not on the line falls back to the nearest stop; opened from a station the screen
+          // keeps no position of its own, so the stored one is the reference there
+          curLocation: this.source === 1 ? (this.storedPosition() ?? this.curLocation) : this.curLocation,
         })
         // no stop of the asked name: the screen keeps its defaults and asks for no vehicles
         if (!choice) return

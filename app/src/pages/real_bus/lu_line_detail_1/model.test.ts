@@ -55,6 +55,15 @@ describe('lu_line_detail_1: segment and stop on load', () => {
     expect(page.vm.selectStation?.stationName).toBe('东站')
   })
 
+  it('falls back to the stop nearest to the stored position when the station is not on the asked segment', async () => {
+    const app = lineServer()
+    app.platform.storage.set('getData', { latitude: 22.2661, longitude: 113.5702 })
+    const page = await open(fromStation('不存在的站'), app)
+    expect(page.vm.selectStation?.stationName).toBe('海滨公园')
+    expect(page.vm.nearestStops()).toEqual([4])
+    expect(page.vm.curLocation).toEqual({ latitude: '', longitude: '' })
+  })
+
   it('a failure answer of the line shows its msg and keeps the defaults; no vehicles are asked for', async () => {
     const app = lineServer()
     app.platform.http.on('/fixed/line/lineStation', { code: 500, msg: '线路不存在' })
@@ -394,5 +403,18 @@ describe('lu_line_detail_1: map and advertisement', () => {
     expect(second.vm.adData).toBeNull()
     expect(second.vm.footerLifted()).toBe(false)
     expect(other.platform.ui.toasts.map((t) => t.title)).not.toContain('网络连接失败，请稍后再试')
+  })
+
+  it('a tap on the advertisement opens its app route, switching tabs for a tab page', async () => {
+    const app = lineServer()
+    app.platform.http.on('/bus_ad', { status: 200, msg: 'ok', data: { is_show: true, url: '/pages/index/index' } })
+    const page = await open(fromStation('海滨公园'), app)
+    // the fake navigator opens any page; a tab page makes the real stack refuse, as here
+    app.platform.nav.navigateTo = async () => {
+      throw new Error('navigateTo:fail can not navigateTo a tabbar page')
+    }
+    page.vm.openAd()
+    await flush()
+    expect(app.platform.nav.last).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
   })
 })

@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { APIRequestContext, Page } from 'playwright-core'
+import { openApp, snap, type AppSession } from './support'
+
+let s: AppSession
+afterEach(async () => s?.close())
+
+const path = (page: Page) => new URL(page.url()).pathname
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+/** a start after the consent, with a position already known: no consent box, no location dialog */
+const settled = { privacyStatus: true, lng_lat: { lng: 113.576726, lat: 22.270715 } }
+const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
+
+/** Closes the operator's notice, which shows at every start. */
+async function closeNotice(page: Page) {
+  const notice = page.getByTestId('notice-dialog')
+  await expect.poll(() => notice.isVisible()).toBe(true)
+  await notice.getByRole('button', { name: '我知道了' }).click()
+  await expect.poll(() => notice.isVisible()).toBe(false)
+}
+
+/** A login session of the demo phone through the sandbox of the one-tap login. */
+async function loginToken(request: APIRequestContext): Promise<string> {
+  const phone = '13800138000'
+  const auth = (await (await request.post('/api/sandbox/univerify', { data: { phone } })).json()).data
+  const number = (await (await request.post('/api/cloud/getPhoneNumber', { data: auth })).json()).data
+  const login = (await (await request.post('/api/login/quick', { data: { phone, ticket: number.ticket } })).json()).data
+  return login.token
+}
+
+describe('first start', () => {
+  it('shows the consent box; "我同意" stores the consent, then the notice and the location dialog follow', async () => {
+    s = await openApp('/')
+    const box = s.page.getByTestId('consent-box')
+    await expect.poll(() => box.isVisible()).toBe(true)
+    const text = await box.innerText()
+    for (const part of ['用户服务协议与隐私政策条款', '《用户服务协议》', '《隐私政策条款》', '《第三方软件开发包(SDK)使用协议》', '我同意', '随便逛逛(拒绝)']) {
+      expect(text).toContain(part)
+    }
+    // the tab bar stays usable under the box
+    await expect.poll(() => s.page.getByTestId('tab-bar').isVisible()).toBe(true)
+    await snap(s.page, 'home-consent')
+
+    await s.page.getByTestId('consent-agree').click()
+    await expect.poll(() => box.count()).toBe(0)
+    expect(await stored(s.page, 'privacyStatus')).toBe('true')
+
+    await expect.poll(() => s.page.getByTestId('notice-dialog').innerText()).toContain('运营公告')
+    await snap(s.page, 'home-notice')
+    await closeNotice(s.page)
+
+    const location = s.page.getByTestId('location-dialog')
+    await expect.poll(() => location.isVisible()).toBe(true)
+    expect(await location.innerText()).toContain('Corvali巴士需要您的定位权限,为您提供实时公交服务.')
+    await snap(s.page, 'home-location')
+    await location.getByRole('button', { name: '确认' }).click()
+    // the demo position stands in for the browser's: Zhuhai, Xiangzhou
+    await expect.poll(() => stored(s.page, 'city_select')).toBe('"珠海市"')
+    expect(JSON.parse((await stored(s.page, 'current_address_info'))!)).toMatchObject({ city: '珠海市', name: '香湾街道' })
+  })
+
+  it('opens an agreement from the consent box, and asks again on the next start after "随便逛逛(拒绝)"', async () => {
+    s = await openApp('/')
+    await s.page.getByTestId('consent-privacy').click()
+    await expect.poll(() => path(s.page)).toBe('/pages/users/privacy/index')
+    await expect.poll(() => s.page.getByTestId('agreement').innerText()).toContain('我们如何收集和使用您的个人信息')
+    await snap(s.page, 'privacy-terms')
+    await s.page.goBack()
+    await s.page.getByTestId('consent-refuse').click()
+    await expect.poll(() => s.page.getByTestId('consent-box').count()).toBe(0)
+    expect(await stored(s.page, 'privacyStatus')).toBeNull()
+    await s.page.reload()
+    await expect.poll(() => s.page.getByTestId('consent-box').isVisible()).toBe(true)
+  })
+})
+
+describe('home tab', () => {
+  it('shows the banners, the menu grid and the hot products in two columns', async () => {
+    s = await openApp('/', { storage: settled })
+    await closeNotice(s.page)
+    const page = home(s.page)
+    await expect.poll(() => page.getByTestId('banner-picture').count()).toBe(3)
+    await expect.poll(() => page.getByTestId('menu-item').allInnerTexts()).toEqual([
+      '定制公交', '实时公交', '景区直通', '景点门票', '巴士商城', '领券中心', '乘车指南', '在线客服',
+    ])
+    await expect.poll(() => page.getByTestId('hot-product').count()).toBe(8)
+    const first = await page.getByTestId('hot-product').first().innerText()
+    expect(first).toContain('热卖')
+    expect(first).toContain('元')
+    expect(first).toContain('口碑好货')
+    // the carousel takes the height of its pictures (750 × 300 at 2x: 150 px on a 375 px screen)
+    await expect.poll(async () => Math.round((await page.getByTestId('banner').boundingBox())!.height)).toBe(150)
+    const columns = await page.locator('.waterfall-column').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().left))
+    expect(columns).toHaveLength(2)
+    expect(await stored(s.page, 'home_menus')).toContain('定制公交')
+    await snap(s.page, 'home')
+    await page.getByTestId('hot').scrollIntoViewIfNeeded()
+    await s.page.locator('.page-frame:visible .page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await snap(s.page, 'home-hot')
+  })
+
+  it('leads from a menu to an in-app route, and from a web entry into the web page', async () => {
+    s = await openApp('/', { storage: settled })
+    await closeNotice(s.page)
+    await home(s.page).getByTestId('menu-item').filter({ hasText: '乘车指南' }).click()
+    await expect.poll(() => path(s.page)).toBe('/pages/web/web')
+    const frame = s.page.getByTestId('web-frame')
+    await expect.poll(() => frame.getAttribute('src')).toBe('/static/web/guide.html')
+    await expect.poll(() => s.page.frameLocator('[data-testid="web-frame"]').locator('h1').innerText()).toBe('乘车指南')
+    await snap(s.page, 'web-page')
+    await s.page.goBack()
+    await home(s.page).getByTestId('menu-item').filter({ hasText: '实时公交' }).click()
+    await expect.poll(() => path(s.page)).toBe('/pages/real_bus_index/lu_index_1')
+  })
+
+  it('switches the city through the city selection', async () => {
+    s = await openApp('/', { storage: settled })
+    await closeNotice(s.page)
+    await expect.poll(() => home(s.page).getByTestId('city-name').innerText()).toBe('珠海市')
+    await home(s.page).getByTestId('city-button').click()
+    await expect.poll(() => path(s.page)).toBe('/pages/city_select/index')
+    const rows = s.page.getByTestId('city-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(20)
+    await expect.poll(() => s.page.getByTestId('current-city').innerText()).toContain('珠海市')
+    await snap(s.page, 'city-select')
+    await rows.filter({ hasText: '广州市' }).click()
+    await expect.poll(() => path(s.page)).toBe('/pages/index/index')
+    await expect.poll(() => home(s.page).getByTestId('city-name').innerText()).toBe('广州市')
+    expect(await stored(s.page, 'city_select')).toBe('"广州市"')
+    await expect.poll(() => stored(s.page, 'city_info')).toContain('广州市')
+  })
+})
+
+describe('my trips', () => {
+  const cache = (token: string) => ({ 'cache:LOGIN_STATUS_TOKEN': { v: token, e: 0 }, 'cache:EXPIRES_TIME': { v: 4102444800, e: 0 } })
+
+  it('shows the empty state to a logged-in user without trips', async () => {
+    s = await openApp('/pages/users/service/index')
+    const token = await loginToken(s.page.request)
+    await s.close()
+    s = await openApp('/pages/my_trip/index', { storage: { ...settled, ...cache(token) } })
+    await expect.poll(() => s.page.getByTestId('empty-page').innerText()).toContain('您还没有待出行的行程')
+    await snap(s.page, 'my-trip-empty')
+    await s.page.getByTestId('create-trip').click()
+    await expect.poll(() => path(s.page)).toBe('/pages/scenic/trip_list')
+  })
+
+  it('draws a card for every kind of trip', async () => {
+    s = await openApp('/pages/users/service/index')
+    const token = await loginToken(s.page.request)
+    await s.close()
+    s = await openApp('/pages/users/service/index', { storage: { ...settled, ...cache(token) } })
+    const trips = [
+      { type: 1, date_desc: '今天 06月01日 周六', order_id: 'B1', date_h: '08:30', on_stop_name: '拱北口岸', off_stop_name: '唐家湾', line_id: 1, plan_id: 2, line_stop_id: 3 },
+      { type: 2, product_type: 3, date_desc: '明天 06月02日 周日', order_id: 'S1', scenic_name: '竹仙洞景区', open_time: [{ time: '08:00-17:30' }], cartInfo: [{ productInfo: { attrInfo: { suk: '成人票' } } }], total_num: 2, product_info: { image: '/static/images/product/scenic_ticket.png' } },
+      { type: 2, product_type: 4, date_desc: '06月05日 周三', order_id: 'T1', order_name: '外伶仃岛一日游', date_d: '2024-06-05', product_info: { image: '/static/images/product/island_trip.png' } },
+      { type: 2, product_type: 2, date_desc: '06月08日 周六', order_id: 'D1', scenic_name: '御温泉', order_name: '市区—御温泉 景区直通车', date_d: '2024-06-08', product_info: { image: '/static/images/product/sightseeing_bus.png' } },
+      { type: 2, product_type: 1, date_desc: '06月09日 周日', order_id: 'X1' },
+    ]
+    await s.page.route('**/api/order/union_list**', (route) => route.fulfill({ json: { status: 200, msg: 'ok', data: trips } }))
+    await s.page.goto('/pages/my_trip/index')
+    const cards = s.page.getByTestId('trip-card')
+    await expect.poll(() => cards.count()).toBe(4)
+    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))).toEqual(['bus', 'scenicTicket', 'tour', 'scenicBus'])
+    expect(await cards.nth(1).innerText()).toContain('营业时间：08:00-17:30，具体时间以景区公示为准。')
+    await snap(s.page, 'my-trip-cards')
+    await cards.nth(0).locator('.trip-card').click()
+    await expect.poll(() => path(s.page)).toBe('/pages/users/order_detail/index')
+  })
+})

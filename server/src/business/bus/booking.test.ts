@@ -214,6 +214,20 @@ describe('an order not paid in time', () => {
     expect(await stockOf(headCount.plan_id)).toEqual(before)
   })
 
+  it('frees the last seat for the next booking without waiting for the sweep', async () => {
+    const { headCount, d101 } = await plans()
+    await f.app.db.updateTable('bus_plans').set({ stock: 1 }).where('plan_id', '=', headCount.plan_id).execute()
+    const body = { plan_id: headCount.plan_id, on_stop_id: d101.on, off_stop_id: d101.off, people_num: 1 }
+    const first = await book(await f.user(), body)
+    const late = await f.user()
+    expect((await book(late, body)).json().msg).toBe('票已买完，请选择其他班次')
+    f.clock.advance(PAY_WINDOW_S * 1000)
+    const again = await book(late, body)
+    expect(again.statusCode).toBe(200)
+    expect(again.json().data.order.order_id).not.toBe(first.json().data.order.order_id)
+    expect((await stockOf(headCount.plan_id)).stock).toBe(0)
+  })
+
   it('is cancelled by the sweep once, however often it runs', async () => {
     const { headCount, d101 } = await plans()
     const user = await f.user()

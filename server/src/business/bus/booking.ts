@@ -76,8 +76,8 @@ export async function createOrder(db: Kysely<Database>, input: CreateOrderInput)
 
 async function bookInTransaction(trx: Kysely<Database>, { uid, orderKey, request, now }: CreateOrderInput): Promise<BusOrderCreated> {
   const key = await findOrderKey(trx, uid, orderKey)
+  if (key?.order_pk) throw new KeyAlreadyUsed()
   if (!key || key.expires_at <= now) throw invalidInput('订单已过期，请刷新当前页面')
-  if (key.order_pk !== null) throw new KeyAlreadyUsed()
   if (key.plan_id !== request.plan_id) throw invalidInput('订单信息有误，请刷新当前页面')
 
   const plan = await getPlan(trx, request.plan_id)

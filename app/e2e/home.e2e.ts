@@ -11,6 +11,13 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 const settled = { privacyStatus: true, lng_lat: { lng: 113.576726, lat: 22.270715 } }
 const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
 
+/** Waits until every running transition has ended, so a screenshot shows the settled screen. */
+const settle = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+
+/** The element at a point is part of the tab bar: the page's dialogs leave it free. */
+const tabBarFree = (page: Page) =>
+  page.evaluate(() => !!document.elementFromPoint(187, 640)?.closest('[data-testid="tab-bar"]'))
+
 /** Closes the operator's notice, which shows at every start. */
 async function closeNotice(page: Page) {
   const notice = page.getByTestId('notice-dialog')
@@ -37,8 +44,9 @@ describe('first start', () => {
     for (const part of ['用户服务协议与隐私政策条款', '《用户服务协议》', '《隐私政策条款》', '《第三方软件开发包(SDK)使用协议》', '我同意', '随便逛逛(拒绝)']) {
       expect(text).toContain(part)
     }
-    // the tab bar stays usable under the box
-    await expect.poll(() => s.page.getByTestId('tab-bar').isVisible()).toBe(true)
+    // the tab bar stays usable beside the box
+    expect(await tabBarFree(s.page)).toBe(true)
+    await settle(s.page)
     await snap(s.page, 'home-consent')
 
     await s.page.getByTestId('consent-agree').click()
@@ -46,12 +54,16 @@ describe('first start', () => {
     expect(await stored(s.page, 'privacyStatus')).toBe('true')
 
     await expect.poll(() => s.page.getByTestId('notice-dialog').innerText()).toContain('运营公告')
+    await settle(s.page)
+    expect(await tabBarFree(s.page)).toBe(true)
     await snap(s.page, 'home-notice')
     await closeNotice(s.page)
 
     const location = s.page.getByTestId('location-dialog')
     await expect.poll(() => location.isVisible()).toBe(true)
     expect(await location.innerText()).toContain('Corvali巴士需要您的定位权限,为您提供实时公交服务.')
+    await settle(s.page)
+    expect(await tabBarFree(s.page)).toBe(true)
     await snap(s.page, 'home-location')
     await location.getByRole('button', { name: '确认' }).click()
     // the demo position stands in for the browser's: Zhuhai, Xiangzhou
@@ -64,6 +76,7 @@ describe('first start', () => {
     await s.page.getByTestId('consent-privacy').click()
     await expect.poll(() => path(s.page)).toBe('/pages/users/privacy/index')
     await expect.poll(() => s.page.getByTestId('agreement').innerText()).toContain('我们如何收集和使用您的个人信息')
+    await settle(s.page)
     await snap(s.page, 'privacy-terms')
     await s.page.goBack()
     await s.page.getByTestId('consent-refuse').click()
@@ -93,9 +106,11 @@ describe('home tab', () => {
     const columns = await page.locator('.waterfall-column').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().left))
     expect(columns).toHaveLength(2)
     expect(await stored(s.page, 'home_menus')).toContain('定制公交')
+    await settle(s.page)
     await snap(s.page, 'home')
     await page.getByTestId('hot').scrollIntoViewIfNeeded()
     await s.page.locator('.page-frame:visible .page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await settle(s.page)
     await snap(s.page, 'home-hot')
   })
 
@@ -107,6 +122,7 @@ describe('home tab', () => {
     const frame = s.page.getByTestId('web-frame')
     await expect.poll(() => frame.getAttribute('src')).toBe('/static/web/guide.html')
     await expect.poll(() => s.page.frameLocator('[data-testid="web-frame"]').locator('h1').innerText()).toBe('乘车指南')
+    await settle(s.page)
     await snap(s.page, 'web-page')
     await s.page.goBack()
     await home(s.page).getByTestId('menu-item').filter({ hasText: '实时公交' }).click()
@@ -122,6 +138,7 @@ describe('home tab', () => {
     const rows = s.page.getByTestId('city-row')
     await expect.poll(() => rows.count()).toBeGreaterThan(20)
     await expect.poll(() => s.page.getByTestId('current-city').innerText()).toContain('珠海市')
+    await settle(s.page)
     await snap(s.page, 'city-select')
     await rows.filter({ hasText: '广州市' }).click()
     await expect.poll(() => path(s.page)).toBe('/pages/index/index')
@@ -131,15 +148,39 @@ describe('home tab', () => {
   })
 })
 
-describe('my trips', () => {
-  const cache = (token: string) => ({ 'cache:LOGIN_STATUS_TOKEN': { v: token, e: 0 }, 'cache:EXPIRES_TIME': { v: 4102444800, e: 0 } })
+/** The stored login entries of a session. */
+const cache = (token: string) => ({ 'cache:LOGIN_STATUS_TOKEN': { v: token, e: 0 }, 'cache:EXPIRES_TIME': { v: 4102444800, e: 0 } })
 
+describe('coupon check', () => {
+  it("shows today's coupons to a logged-in user once the notice is closed, and leads to the coupon centre", async () => {
+    s = await openApp('/pages/users/service/index')
+    const token = await loginToken(s.page.request)
+    await s.close()
+    s = await openApp('/', { storage: { ...settled, ...cache(token) } })
+    await closeNotice(s.page)
+    const popup = s.page.getByTestId('coupon-popup')
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    expect(await s.page.getByTestId('coupon-ticket').allInnerTexts()).toEqual([
+      expect.stringContaining('满20元可用'),
+      expect.stringContaining('满99元可用'),
+    ])
+    await settle(s.page)
+    expect(await tabBarFree(s.page)).toBe(true)
+    await snap(s.page, 'home-coupons')
+    await s.page.getByTestId('coupon-receive').click()
+    await expect.poll(() => path(s.page)).toBe('/pages/users/user_get_coupon/index')
+    expect(await stored(s.page, 'tagDate')).toMatch(/^"\d{4}-\d{2}-\d{2}"$/)
+  })
+})
+
+describe('my trips', () => {
   it('shows the empty state to a logged-in user without trips', async () => {
     s = await openApp('/pages/users/service/index')
     const token = await loginToken(s.page.request)
     await s.close()
     s = await openApp('/pages/my_trip/index', { storage: { ...settled, ...cache(token) } })
     await expect.poll(() => s.page.getByTestId('empty-page').innerText()).toContain('您还没有待出行的行程')
+    await settle(s.page)
     await snap(s.page, 'my-trip-empty')
     await s.page.getByTestId('create-trip').click()
     await expect.poll(() => path(s.page)).toBe('/pages/scenic/trip_list')
@@ -163,8 +204,54 @@ describe('my trips', () => {
     await expect.poll(() => cards.count()).toBe(4)
     expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))).toEqual(['bus', 'scenicTicket', 'tour', 'scenicBus'])
     expect(await cards.nth(1).innerText()).toContain('营业时间：08:00-17:30，具体时间以景区公示为准。')
+    await settle(s.page)
     await snap(s.page, 'my-trip-cards')
     await cards.nth(0).locator('.trip-card').click()
     await expect.poll(() => path(s.page)).toBe('/pages/users/order_detail/index')
+  })
+})
+
+describe('service, agreement and web pages', () => {
+  it.each([
+    ['/pages/users/service/index', 'agreement', '请至少提前十分钟到达乘车地点', 'service-agreement'],
+    ['/pages/users/service/sdk', 'agreement', '一键登录 SDK', 'sdk-agreement'],
+    ['/pages/annex/vip_clause/index', 'vip-clause', '会员权益', 'vip-clause'],
+    ['/pages/annex/offline_result/index?site_name=Corvali%E5%B7%B4%E5%A3%AB%20%E6%8B%B1%E5%8C%97%E5%BA%97', 'pay-result', '支付成功', 'offline-result'],
+    ['/pages/other/customer_list/index', 'customer-list', '小柯 · 线路咨询', 'customer-list'],
+  ])('%s shows its content', async (url, testid, text, name) => {
+    s = await openApp(url)
+    await expect.poll(() => s.page.getByTestId(testid).innerText()).toContain(text)
+    await settle(s.page)
+    await snap(s.page, name)
+  })
+
+  it('titles the payment result by its site name', async () => {
+    s = await openApp('/pages/annex/offline_result/index?site_name=Corvali%E5%B7%B4%E5%A3%AB%20%E6%8B%B1%E5%8C%97%E5%BA%97')
+    await expect.poll(() => s.page.locator('.nav-title:visible').innerText()).toBe('Corvali巴士 拱北店')
+  })
+
+  it('opens an agent reception page as large as the window below the bar', async () => {
+    s = await openApp('/pages/other/customer_list/index')
+    await s.page.getByTestId('agent').first().click()
+    await expect.poll(() => path(s.page)).toBe('/pages/annex/web_view/index')
+    const frame = s.page.getByTestId('web-frame')
+    await expect.poll(() => frame.getAttribute('src')).toBe('/static/web/service.html?topic=line')
+    const box = (await frame.boundingBox())!
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([375, 623])
+    await expect.poll(() => s.page.frameLocator('[data-testid="web-frame"]').locator('h1').innerText()).toContain('很高兴为您服务')
+    await settle(s.page)
+    await snap(s.page, 'service-reception')
+  })
+
+  it('refuses an address that is not a web address', async () => {
+    s = await openApp('/pages/web/web?url=javascript%3Aalert(1)')
+    await expect.poll(() => s.page.getByTestId('empty-page').innerText()).toContain('无法打开该链接')
+    expect(await s.page.getByTestId('web-frame').count()).toBe(0)
+  })
+
+  it('serves the privacy terms at /privacy.html', async () => {
+    s = await openApp('/privacy.html')
+    await expect.poll(() => s.page.locator('h1').innerText()).toBe('隐私政策条款')
+    await snap(s.page, 'privacy-html')
   })
 })

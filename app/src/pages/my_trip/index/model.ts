@@ -9,6 +9,8 @@ export const TRIP_LIMIT = 20
 export default definePage({
   data: () => ({
     tripList: [] as TripRecord[],
+    /** the list is on its way: the empty state waits for it */
+    loading: false,
   }),
 
   onLoad() {
@@ -23,6 +25,7 @@ export default definePage({
     async getList() {
       const ui = this.$platform.ui
       ui.showLoading({ title: '请稍后...' })
+      this.loading = true
       try {
         const res = await this.$api.unionOrderList({ page: 1, limit: TRIP_LIMIT, type: 5 })
         ui.hideLoading()
@@ -31,6 +34,8 @@ export default definePage({
       } catch (e) {
         ui.hideLoading()
         this.$util.Tips({ title: typeof e === 'string' ? e : e instanceof Error ? e.message : '加载失败' })
+      } finally {
+        this.loading = false
       }
     },
 

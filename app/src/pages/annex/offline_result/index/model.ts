@@ -2,11 +2,10 @@ import { definePage } from '@/platform/page'
 
 /** The payment result, titled by the route's `site_name` when it has one. */
 export default definePage({
-  data: () => ({ siteName: '' }),
+  data: () => ({}),
 
   onLoad(query) {
     const name = (query.site_name ?? '').trim()
-    this.siteName = name
     if (name) this.$nav.setNavigationBarTitle(name)
   },
 

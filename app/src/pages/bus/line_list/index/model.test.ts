@@ -50,6 +50,15 @@ describe('custom bus line list', () => {
     expect(app.platform.ui.lastToast).toBe('缺少参数')
   })
 
+  it('the scenic entry (trait 4) lists the tourist lines under its own title', async () => {
+    const app = createTestApp()
+    app.platform.http.on('/search_line', ok([]))
+    loadPage(model, { app, query: { trait: '4', trait_desc: '景区直通' } })
+    await flush()
+    expect(app.platform.nav.title).toBe('景区直通')
+    expect(app.platform.http.sent('/search_line')[0]!.url).toContain('line_type=2')
+  })
+
   it('shows the refusal and stops the pull-down animation', async () => {
     const app = createTestApp()
     app.platform.http.on('/search_line', { status: 500, msg: '服务器繁忙', data: null })

@@ -23,6 +23,8 @@ const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e
 export default definePage({
   data: () => ({
     keyword: '',
+    /** 1 commuter lines, 2 tourist lines; empty for all */
+    lineType: '' as '' | 1 | 2,
     lineList: [] as LineSummary[],
     page: 1,
     limit: PAGE_SIZE,
@@ -35,6 +37,10 @@ export default definePage({
 
   onLoad(query) {
     this.keyword = query.keyword ?? ''
+    // the home screen's "景区直通" entry asks for trait 4: the tourist lines
+    const type = Number(query.line_type) || (query.trait === '4' ? 2 : 0)
+    this.lineType = type === 1 || type === 2 ? type : ''
+    if (query.trait_desc) this.$nav.setNavigationBarTitle(query.trait_desc)
     this.getLineList(true)
   },
 
@@ -58,7 +64,12 @@ export default definePage({
       const seq = this.searchSeq
       this.loading = true
       try {
-        const { data } = await createBusPlanApi(this.$api).searchLine({ keyword: this.keyword.trim(), page: this.page, limit: this.limit })
+        const { data } = await createBusPlanApi(this.$api).searchLine({
+          keyword: this.keyword.trim(),
+          line_type: this.lineType || undefined,
+          page: this.page,
+          limit: this.limit,
+        })
         if (seq !== this.searchSeq) return
         const list = recordsOf<LineSummary>(data)
         this.lineList = reset ? list : [...this.lineList, ...list]

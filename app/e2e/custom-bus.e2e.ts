@@ -1,0 +1,290 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openApp, snap, type AppSession } from './support'
+
+// One rider of our own, logged in by SMS through the sandbox hook: the demo phone's trips and balance stay
+// as other suites expect them.
+const PHONE = '13512345671'
+
+let s: AppSession
+afterEach(async () => s?.close())
+
+const base = () => inject('baseURL')
+const path = (page: Page) => new URL(page.url()).pathname
+const settled = { privacyStatus: true, lng_lat: { lng: 113.576726, lat: 22.270715 } }
+const settle = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const toast = (page: Page) => page.locator('.van-toast:visible')
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const idCard = (first17: string) => first17 + '10X98765432'[[...first17].reduce((s, d, i) => s + Number(d) * WEIGHTS[i]!, 0) % 11]
+
+async function api<T = any>(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<{ status: number; msg: string; data: T }> {
+  const res = await fetch(base() + '/api' + url, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { status: number; msg: string; data: T }
+}
+
+let token = ''
+const login = () => ({ 'cache:LOGIN_STATUS_TOKEN': { v: token, e: 0 }, 'cache:EXPIRES_TIME': { v: 4102444800, e: 0 }, ...settled })
+
+beforeAll(async () => {
+  await api('POST', '/register/verify', { phone: PHONE, type: 'login' })
+  const { data } = await api<{ code: string }>('GET', `/sandbox/sms/last?phone=${PHONE}`)
+  token = (await api<{ token: string }>('POST', '/login/mobile', { phone: PHONE, captcha: data.code })).data.token
+  expect(token).toBeTruthy()
+  // a second adult and a child; the first passenger is added through the app below
+  for (const p of [
+    { name: '周二', id_card: idCard('44040219850101201'), phone: '13512345672', type: 1 },
+    { name: '周小朵', id_card: idCard('44040220180606302'), phone: '13512345671', type: 2 },
+  ]) {
+    expect((await api('POST', '/passenger/add', p, token)).status).toBe(200)
+  }
+  for (const offer of (await api<Array<{ id: number }>>('GET', '/bus/coupons', undefined, token)).data) {
+    await api('POST', '/bus/coupon/receive', { coupon_id: offer.id }, token)
+  }
+})
+
+/** From the line list to the booking screen of the first plan of tomorrow on line `lineSn`. */
+async function openPlan(page: Page, lineSn: string) {
+  await frame(page, 'pages/bus/line_list/index').getByTestId('line-card').filter({ hasText: lineSn }).click()
+  const plans = frame(page, 'pages/bus/regular_list/index')
+  await expect.poll(() => plans.getByTestId('plan-date').count()).toBeGreaterThan(1)
+  await plans.getByTestId('plan-date').nth(1).click()
+  await expect.poll(() => plans.getByTestId('plan-card').count()).toBeGreaterThan(0)
+  await plans.getByTestId('plan-card').first().click()
+  const booking = frame(page, 'pages/bus/regular_detail/index')
+  await expect.poll(() => booking.getByTestId('plan-card').isVisible()).toBe(true)
+  return booking
+}
+
+/** Chooses the boarding and alighting stops by name in the pickers. */
+async function chooseStops(page: Page, booking: Locator, on: string, off: string) {
+  for (const [row, name] of [['on-stop-row', on], ['off-stop-row', off]] as const) {
+    await booking.getByTestId(row).click()
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await picker.locator('.van-picker-column__item', { hasText: name }).click()
+    await page.waitForTimeout(400)
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => booking.getByTestId(row).innerText()).toContain(name)
+  }
+}
+
+async function payWith(page: Page, booking: Locator, mode: 'weixin' | 'alipay' | 'yue') {
+  await booking.getByTestId('go-pay').click()
+  const panel = page.getByTestId('payment-panel')
+  await expect.poll(() => panel.isVisible()).toBe(true)
+  await panel.getByTestId('pay-mode-' + mode).click()
+  return panel
+}
+
+describe('custom bus', () => {
+  it('books a named plan from the home menu with a coupon, pays with the WeChat cashier, and rides with its ticket', async () => {
+    s = await openApp('/', { storage: login() })
+    const { page } = s
+    // the operator's notice shows at every start; the coupon hint may follow
+    const notice = page.getByTestId('notice-dialog')
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    await notice.getByRole('button', { name: '我知道了' }).click()
+    const menu = page.getByTestId('menu-item').filter({ hasText: '定制公交' })
+    await expect.poll(() => menu.count()).toBe(1)
+    if (await page.getByTestId('coupon-popup').isVisible()) await page.getByTestId('coupon-close').click()
+    await menu.click()
+    await expect.poll(() => path(page)).toBe('/pages/bus/line_list/index')
+    const lines = frame(page, 'pages/bus/line_list/index')
+    await expect.poll(() => lines.getByTestId('line-card').count()).toBeGreaterThan(1)
+    expect(await lines.getByTestId('line-card').filter({ hasText: 'T301' }).innerText()).toMatch(/拱北口岸[\s\S]*长隆海洋王国[\s\S]*￥\s*8\.00/)
+    await settle(page)
+    await snap(page, 'custom-bus-line-list')
+
+    await lines.getByTestId('line-card').filter({ hasText: 'T301' }).click()
+    const plans = frame(page, 'pages/bus/regular_list/index')
+    await expect.poll(() => plans.getByTestId('plan-card').count()).toBeGreaterThan(0)
+    await plans.getByTestId('plan-date').nth(1).click()
+    await expect.poll(() => plans.getByTestId('plan-card').first().innerText()).toContain('09:00')
+    await settle(page)
+    await snap(page, 'custom-bus-plan-list')
+    await plans.getByTestId('plan-card').first().click()
+
+    const booking = frame(page, 'pages/bus/regular_detail/index')
+    await expect.poll(() => booking.getByTestId('plan-card').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.nav-title:visible').innerText()).toBe('T301')
+    // a return trip: two date rows, the second reversed
+    expect(await booking.getByTestId('plan-card').innerText()).toMatch(/去[\s\S]*拱北口岸[\s\S]*长隆海洋王国[\s\S]*返[\s\S]*长隆海洋王国[\s\S]*拱北口岸/)
+
+    // the first passenger comes from the add-passenger screen
+    await expect.poll(() => booking.getByTestId('passenger-chip').count()).toBe(2)
+    await booking.getByTestId('passenger-more').click()
+    await page.getByTestId('new-passenger').click()
+    const add = frame(page, 'pages/add_passenger/index')
+    await add.getByTestId('passenger-name').locator('input').fill('周一')
+    await add.getByTestId('passenger-idcard').locator('input').fill(idCard('44040219900307123').slice(0, 17) + '0')
+    await add.getByTestId('passenger-phone').locator('input').fill('13512345671')
+    await settle(page)
+    await snap(page, 'custom-bus-add-passenger')
+    await add.getByTestId('passenger-save').click()
+    await expect.poll(() => toast(page).innerText()).toBe('请输入正确的身份证号码')
+    await add.getByTestId('passenger-idcard').locator('input').fill(idCard('44040219900307123'))
+    await add.getByTestId('passenger-save').click()
+    await expect.poll(() => path(page)).toBe('/pages/bus/regular_detail/index')
+    await expect.poll(() => booking.getByTestId('passenger-chip').count()).toBe(3)
+
+    await chooseStops(page, booking, '拱北口岸', '横琴口岸')
+    const chips = booking.getByTestId('passenger-chip')
+    for (let i = 0; i < 3; i++) if (!(await chips.nth(i).evaluate((el) => el.classList.contains('checked')))) await chips.nth(i).click()
+    await expect.poll(() => booking.getByTestId('passenger-row').count()).toBe(3)
+    // identity numbers are masked: four characters, ten asterisks, the last four
+    expect(await booking.getByTestId('passenger-id').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^4404\*{10}\w{4}$/)]))
+    await expect.poll(() => booking.getByTestId('total-price').innerText()).toBe('31.25')
+
+    await booking.getByTestId('coupon-row').click()
+    const coupon = page.getByTestId('coupon-card').filter({ hasText: '旅游专线满20减5' })
+    await expect.poll(() => coupon.isVisible()).toBe(true)
+    await settle(page)
+    await snap(page, 'custom-bus-coupons')
+    await coupon.getByTestId('coupon-use').click()
+    await expect.poll(() => coupon.getByTestId('coupon-use').innerText()).toBe('不使用')
+    await page.keyboard.press('Escape')
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => booking.getByTestId('total-price').innerText()).toBe('26.25')
+    await booking.getByTestId('price-detail-toggle').click()
+    await expect.poll(() => page.getByTestId('price-detail').innerText()).toMatch(/成人票[\s\S]*x 2 张[\s\S]*儿童票[\s\S]*x 1 张[\s\S]*旅游专线满20减5[\s\S]*￥5\.00/)
+    await settle(page)
+    await snap(page, 'custom-bus-price-detail')
+    await booking.getByTestId('price-detail-toggle').click()
+    await page.evaluate(() => document.querySelector('.page-frame[data-route="pages/bus/regular_detail/index"] .page-scroll')?.scrollTo(0, 0))
+    await settle(page)
+    await snap(page, 'custom-bus-booking')
+
+    const panel = await payWith(page, booking, 'weixin')
+    expect(await panel.getByTestId('payment-amount').innerText()).toContain('26.25')
+    await settle(page)
+    await snap(page, 'custom-bus-payment-panel')
+    await panel.getByTestId('payment-confirm').click()
+    const cashier = page.getByTestId('sandbox-cashier')
+    await expect.poll(() => cashier.isVisible()).toBe(true)
+    expect(await cashier.getByTestId('sandbox-amount').innerText()).toContain('26.25')
+    await settle(page)
+    await snap(page, 'custom-bus-sandbox-cashier')
+    await cashier.getByTestId('sandbox-pay').click()
+    await expect.poll(() => toast(page).innerText()).toBe('支付成功')
+    await expect.poll(() => path(page), { timeout: 8000 }).toBe('/pages/pay_success/index')
+    await expect.poll(() => page.getByTestId('pay-result-title').innerText()).toBe('支付成功')
+    await settle(page)
+    await snap(page, 'custom-bus-pay-success')
+
+    // the trip on the trips tab, and its ticket
+    await page.getByTestId('to-trips').click()
+    const trip = frame(page, 'pages/my_trip/index').getByTestId('trip-card').filter({ hasText: '横琴口岸' })
+    await expect.poll(() => trip.count()).toBe(1)
+    expect(await trip.innerText()).toContain('拱北口岸')
+    await trip.click()
+    const order = frame(page, 'pages/users/order_detail/index')
+    await expect.poll(() => order.getByTestId('order-state').innerText()).toBe('待出行')
+    await expect.poll(() => order.getByTestId('ticket-qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await order.getByTestId('ticket-code').innerText()).toMatch(/\w{6,}/)
+    expect(await order.getByTestId('rider').count()).toBe(3)
+    await settle(page)
+    await snap(page, 'custom-bus-ticket')
+
+    await order.getByTestId('to-line-map').click()
+    const map = frame(page, 'pages/bus/line_map/index')
+    await expect.poll(() => map.getByTestId('driver-status').innerText()).toMatch(/等待发车|该班次无实时数据|距/)
+    await expect.poll(() => map.locator('.leaflet-marker-icon, [class*="marker"]').count()).toBeGreaterThan(3)
+    await expect.poll(() => page.locator('.nav-title:visible').innerText()).toBe('T301')
+    await settle(page)
+    await snap(page, 'custom-bus-driver-map-waiting')
+    await map.getByTestId('check-ticket-now').click()
+    await expect.poll(() => path(page)).toBe('/pages/users/order_detail/index')
+  })
+
+  it('shows the driver of a running plan on the map and on the stop strip', async () => {
+    // a plan of today that is on the road now; outside service hours there is none to show
+    const lines = (await api<Array<{ line_id: number; line_sn: string }>>('GET', '/search_line')).data
+    let running: { plan_id: number; line_id: number } | undefined
+    for (const line of lines) {
+      const plans = (await api<Array<{ plan_id: number; status: number }>>('GET', `/get_line_date_plan?line_id=${line.line_id}`)).data
+      const p = plans.find((x) => x.status === 2)
+      if (p) {
+        const d = (await api('GET', `/get_driver_car?plan_id=${p.plan_id}`)).data
+        if (d && typeof d === 'object' && 'lat' in d) {
+          running = { plan_id: p.plan_id, line_id: line.line_id }
+          break
+        }
+      }
+    }
+    if (!running) {
+      console.warn('no plan is running now: the live driver is not shown in this run')
+      return
+    }
+    s = await openApp(`/pages/bus/line_map/index?line_id=${running.line_id}&plan_id=${running.plan_id}`, { storage: settled })
+    const { page } = s
+    const map = frame(page, 'pages/bus/line_map/index')
+    await expect.poll(() => map.getByText(/司机位置/).count()).toBeGreaterThan(0)
+    await expect.poll(() => map.getByTestId('stop-strip').locator('[data-testid="bus-at"], [data-testid="bus-after"]').count()).toBe(1)
+    await expect.poll(() => map.getByTestId('driver-status').innerText()).toMatch(/^距/)
+    await settle(page)
+    await snap(page, 'custom-bus-driver-map')
+    await map.getByTestId('driver-refresh').click()
+    await expect.poll(() => toast(page).innerText()).toBe('刷新成功')
+    await map.getByTestId('strip-name').nth(2).click()
+    await expect.poll(() => map.getByTestId('strip-item').nth(2).evaluate((el) => el.classList.contains('chosen'))).toBe(true)
+  })
+
+  it('pays with the balance: refused while short, paid once a coupon covers the fare', async () => {
+    s = await openApp('/pages/bus/line_list/index', { storage: login() })
+    const { page } = s
+    await expect.poll(() => frame(page, 'pages/bus/line_list/index').getByTestId('line-card').count()).toBeGreaterThan(1)
+    const booking = await openPlan(page, 'T302')
+    // the rolling departure notice opens first
+    await expect.poll(() => page.getByTestId('roll-notice').isVisible()).toBe(true)
+    await settle(page)
+    await snap(page, 'custom-bus-roll-notice')
+    await page.getByTestId('roll-notice').getByRole('button', { name: '我知道了' }).click()
+    await chooseStops(page, booking, '九洲港', '珠海渔女')
+    await expect.poll(() => booking.getByTestId('total-price').innerText()).toBe('6.00')
+    const panel = await payWith(page, booking, 'yue')
+    await panel.getByTestId('payment-confirm').click()
+    await expect.poll(() => toast(page).innerText()).toBe('余额不足！')
+    await panel.locator('.van-popup__close-icon').click()
+    await expect.poll(() => panel.isVisible()).toBe(false)
+
+    await booking.getByTestId('coupon-row').click()
+    const coupon = page.getByTestId('coupon-card').filter({ hasText: '定制公交立减10元' })
+    await coupon.getByTestId('coupon-use').click()
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => booking.getByTestId('total-price').innerText()).toBe('0.00')
+    const again = await payWith(page, booking, 'yue')
+    await again.getByTestId('payment-confirm').click()
+    await expect.poll(() => path(page), { timeout: 8000 }).toBe('/pages/pay_success/index')
+    const paid = (await api<Array<{ type: number; off_stop_name: string }>>('GET', '/order/union_list?page=1&limit=20&type=5', undefined, token)).data
+    expect(paid.some((t) => t.type === 1 && t.off_stop_name === '珠海渔女')).toBe(true)
+  })
+
+  it('a cancelled WeChat payment ends on the home screen and leaves the order unpaid', async () => {
+    s = await openApp('/pages/bus/line_list/index', { storage: login() })
+    const { page } = s
+    await expect.poll(() => frame(page, 'pages/bus/line_list/index').getByTestId('line-card').count()).toBeGreaterThan(1)
+    const booking = await openPlan(page, 'D101')
+    // a head-count plan
+    await expect.poll(() => booking.getByTestId('people-num').isVisible()).toBe(true)
+    await chooseStops(page, booking, '唐家市场', '拱北口岸')
+    await booking.getByTestId('people-num').locator('.van-stepper__plus').click()
+    await expect.poll(() => booking.getByTestId('total-price').innerText()).toBe('19.00')
+    const panel = await payWith(page, booking, 'weixin')
+    await panel.getByTestId('payment-confirm').click()
+    const cashier = page.getByTestId('sandbox-cashier')
+    await expect.poll(() => cashier.isVisible()).toBe(true)
+    await cashier.getByTestId('sandbox-cancel').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.innerText()).toContain('支付失败')
+    await settle(page)
+    await snap(page, 'custom-bus-pay-failed')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => path(page)).toBe('/pages/index/index')
+  })
+})

@@ -3,9 +3,10 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import type { ServerSettings } from '../settings.js'
 import { migrateToLatest, runSeeds } from './migrate.js'
+import { BetterSqliteDialect } from './sqlite-driver.js'
 import type { Database } from './types.js'
 
 declare module 'fastify' {
@@ -23,7 +24,7 @@ export async function createDb(settings: ServerSettings): Promise<Kysely<Databas
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new BetterSqliteDialect({ database: sqlite }) })
   try {
     await migrateToLatest(db)
     await runSeeds(db, settings)

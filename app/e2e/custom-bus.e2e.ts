@@ -130,7 +130,8 @@ describe('custom bus', () => {
     await expect.poll(() => toast(page).innerText()).toBe('请输入正确的身份证号码')
     await add.getByTestId('passenger-idcard').locator('input').fill(idCard('44040219900307123'))
     await add.getByTestId('passenger-save').click()
-    await expect.poll(() => path(page)).toBe('/pages/bus/regular_detail/index')
+    await expect.poll(() => toast(page).innerText()).toBe('添加成功')
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/bus/regular_detail/index')
     await expect.poll(() => booking.getByTestId('passenger-chip').count()).toBe(3)
 
     await chooseStops(page, booking, '拱北口岸', '横琴口岸')
@@ -186,43 +187,54 @@ describe('custom bus', () => {
     const order = frame(page, 'pages/users/order_detail/index')
     await expect.poll(() => order.getByTestId('order-state').innerText()).toBe('待出行')
     await expect.poll(() => order.getByTestId('ticket-qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    expect(await order.getByTestId('ticket-code').innerText()).toMatch(/\w{6,}/)
+    expect(await order.getByTestId('ticket-code').innerText()).toMatch(/^[\d ]{6,}$/)
     expect(await order.getByTestId('rider').count()).toBe(3)
     await settle(page)
     await snap(page, 'custom-bus-ticket')
 
-    await order.getByTestId('to-line-map').click()
-    const map = frame(page, 'pages/bus/line_map/index')
-    await expect.poll(() => map.getByTestId('driver-status').innerText()).toMatch(/等待发车|该班次无实时数据|距/)
-    await expect.poll(() => map.locator('.leaflet-marker-icon, [class*="marker"]').count()).toBeGreaterThan(3)
-    await expect.poll(() => page.locator('.nav-title:visible').innerText()).toBe('T301')
+    // a return trip: the boarding stop's "导航" opens the stop actions
+    await order.getByText('导航', { exact: true }).click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect.poll(() => sheet.innerText()).toMatch(/查看实景图[\s\S]*导航去这里/)
     await settle(page)
-    await snap(page, 'custom-bus-driver-map-waiting')
-    await map.getByTestId('check-ticket-now').click()
-    await expect.poll(() => path(page)).toBe('/pages/users/order_detail/index')
+    await snap(page, 'custom-bus-stop-actions')
+    await sheet.getByText('取消').click()
   })
 
   it('shows the driver of a running plan on the map and on the stop strip', async () => {
-    // a plan of today that is on the road now; outside service hours there is none to show
+    // a plan of today on the road now; outside its hours the server is asked as usual and the answers of a
+    // running plan are played in, so the screen is seen with a live driver at any time of day
     const lines = (await api<Array<{ line_id: number; line_sn: string }>>('GET', '/search_line')).data
     let running: { plan_id: number; line_id: number } | undefined
     for (const line of lines) {
       const plans = (await api<Array<{ plan_id: number; status: number }>>('GET', `/get_line_date_plan?line_id=${line.line_id}`)).data
-      const p = plans.find((x) => x.status === 2)
-      if (p) {
+      for (const p of plans.filter((x) => x.status === 2)) {
         const d = (await api('GET', `/get_driver_car?plan_id=${p.plan_id}`)).data
-        if (d && typeof d === 'object' && 'lat' in d) {
-          running = { plan_id: p.plan_id, line_id: line.line_id }
-          break
-        }
+        if (d && typeof d === 'object' && 'lat' in d) running = { plan_id: p.plan_id, line_id: line.line_id }
       }
+      if (running) break
     }
-    if (!running) {
-      console.warn('no plan is running now: the live driver is not shown in this run')
-      return
+    const line = lines.find((l) => l.line_sn === 'T301')!
+    const dates = (await api<Array<{ date: string }>>('GET', `/get_plan_dates?line_id=${line.line_id}`)).data
+    const target = running ?? {
+      line_id: line.line_id,
+      plan_id: (await api<Array<{ plan_id: number }>>('GET', `/get_line_date_plan?line_id=${line.line_id}&date=${dates[0]!.date}`)).data[0]!.plan_id,
     }
-    s = await openApp(`/pages/bus/line_map/index?line_id=${running.line_id}&plan_id=${running.plan_id}`, { storage: settled })
+    s = await openApp('/pages/index/index', { storage: settled })
     const { page } = s
+    if (!running) {
+      const stations = (await api<{ data: { stations: Array<{ lat: number; lng: number }> } }>('GET', `/get_line_detail?line_id=${line.line_id}`)).data.data.stations
+      const [a, b] = [stations[0]!, stations[1]!]
+      await page.route('**/api/get_line_plan_detail?*', async (route) => {
+        const body = await (await route.fetch()).json()
+        body.data = { ...body.data, status: 2, driver_id: 1, car: { car_num: '粤C·D3001' } }
+        await route.fulfill({ json: body })
+      })
+      await page.route('**/api/get_driver_car?*', (route) =>
+        route.fulfill({ json: { status: 200, msg: 'ok', data: { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2, count: 2, distance: 1680, time: 6, next: 1, next_distance: 900 } } }),
+      )
+    }
+    await page.goto(`/pages/bus/line_map/index?line_id=${target.line_id}&plan_id=${target.plan_id}`)
     const map = frame(page, 'pages/bus/line_map/index')
     await expect.poll(() => map.getByText(/司机位置/).count()).toBeGreaterThan(0)
     await expect.poll(() => map.getByTestId('stop-strip').locator('[data-testid="bus-at"], [data-testid="bus-after"]').count()).toBe(1)
@@ -231,8 +243,10 @@ describe('custom bus', () => {
     await snap(page, 'custom-bus-driver-map')
     await map.getByTestId('driver-refresh').click()
     await expect.poll(() => toast(page).innerText()).toBe('刷新成功')
-    await map.getByTestId('strip-name').nth(2).click()
+    await map.getByTestId('strip-item').nth(2).click()
     await expect.poll(() => map.getByTestId('strip-item').nth(2).evaluate((el) => el.classList.contains('chosen'))).toBe(true)
+    // still one driver marker after the refreshes
+    await expect.poll(() => map.getByText(/司机位置/).count()).toBe(1)
   })
 
   it('pays with the balance: refused while short, paid once a coupon covers the fare', async () => {
@@ -261,8 +275,24 @@ describe('custom bus', () => {
     const again = await payWith(page, booking, 'yue')
     await again.getByTestId('payment-confirm').click()
     await expect.poll(() => path(page), { timeout: 8000 }).toBe('/pages/pay_success/index')
-    const paid = (await api<Array<{ type: number; off_stop_name: string }>>('GET', '/order/union_list?page=1&limit=20&type=5', undefined, token)).data
-    expect(paid.some((t) => t.type === 1 && t.off_stop_name === '珠海渔女')).toBe(true)
+
+    // the ticket leads to the driver map, which leads back to the ticket
+    await page.getByTestId('to-trips').click()
+    const trip = frame(page, 'pages/my_trip/index').getByTestId('trip-card').filter({ hasText: '珠海渔女' })
+    await expect.poll(() => trip.count()).toBe(1)
+    await trip.click()
+    const order = frame(page, 'pages/users/order_detail/index')
+    await expect.poll(() => order.getByTestId('ticket-qr').isVisible()).toBe(true)
+    expect(await order.getByTestId('riders').innerText()).toContain('1人乘坐')
+    await order.getByTestId('to-line-map').click()
+    const map = frame(page, 'pages/bus/line_map/index')
+    await expect.poll(() => page.locator('.nav-title:visible').innerText()).toBe('T302')
+    await expect.poll(() => map.getByTestId('driver-status').innerText()).toMatch(/等待发车|该班次无实时数据|距|班次运营已结束/)
+    await expect.poll(() => map.getByTestId('strip-item').count()).toBe(5)
+    await settle(page)
+    await snap(page, 'custom-bus-driver-map-waiting')
+    await map.getByTestId('check-ticket-now').click()
+    await expect.poll(() => path(page)).toBe('/pages/users/order_detail/index')
   })
 
   it('a cancelled WeChat payment ends on the home screen and leaves the order unpaid', async () => {
@@ -286,5 +316,86 @@ describe('custom bus', () => {
     await snap(page, 'custom-bus-pay-failed')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => path(page)).toBe('/pages/index/index')
+  })
+
+  it('an unpaid ticket counts down on its detail and is paid from there; the plan sheets and the plan stations', async () => {
+    // an order of D202 (named riders, live check code) made on the server and left unpaid
+    const line = (await api<Array<{ line_id: number; line_sn: string }>>('GET', '/search_line?keyword=D202')).data[0]!
+    const dates = (await api<Array<{ date: string }>>('GET', `/get_plan_dates?line_id=${line.line_id}`)).data
+    const plan = (await api<Array<{ plan_id: number }>>('GET', `/get_line_date_plan?line_id=${line.line_id}&date=${dates[1]!.date}`)).data[0]!
+    const detail = (await api<{ line_stations: Array<{ line_stop_id: number; stop_type: number }> }>('GET', `/get_line_plan_detail?plan_id=${plan.plan_id}`)).data
+    const on = detail.line_stations.find((x) => x.stop_type === 1)!.line_stop_id
+    const off = detail.line_stations.filter((x) => x.stop_type === 2).at(-1)!.line_stop_id
+    const { orderKey } = (await api<{ orderKey: string }>('POST', '/order/bus/confirm', { plan_id: plan.plan_id }, token)).data
+    const riders = (await api<Array<{ id: number }>>('GET', '/passenger/list', undefined, token)).data
+    const created = await api<{ order: { order_id: string } }>(
+      'POST',
+      `/order/bus/create/${orderKey}`,
+      { plan_id: plan.plan_id, couponId: 0, payType: 'weixin', passenger_list: [riders[0]], on_stop_id: on, off_stop_id: off, people_num: 1, child_num: 0 },
+      token,
+    )
+    const orderId = created.data.order.order_id
+
+    s = await openApp(`/pages/users/order_detail/index?order_id=${orderId}`, { storage: login() })
+    const { page } = s
+    const order = frame(page, 'pages/users/order_detail/index')
+    await expect.poll(() => order.getByTestId('order-state').innerText()).toBe('待支付')
+    await expect.poll(() => order.getByTestId('pay-countdown').innerText()).toMatch(/支付剩余时间\s*(09|10)分\d\d秒/)
+    expect(await order.getByTestId('code-later').innerText()).toContain('乘车码于发车前30分钟显示…')
+    expect(await order.getByTestId('rider').count()).toBe(1)
+    await settle(page)
+    await snap(page, 'custom-bus-order-unpaid')
+    await order.getByTestId('copy-order-no').click()
+    await expect.poll(() => toast(page).innerText()).toMatch(/复制成功|复制失败/)
+
+    await order.getByTestId('pay-now').click()
+    const panel = page.getByTestId('payment-panel')
+    await expect.poll(() => panel.isVisible()).toBe(true)
+    await panel.getByTestId('pay-mode-alipay').click()
+    await panel.getByTestId('payment-confirm').click()
+    const cashier = page.getByTestId('sandbox-cashier')
+    await expect.poll(() => cashier.innerText()).toContain('支付宝')
+    await cashier.getByTestId('sandbox-pay').click()
+    await expect.poll(() => path(page), { timeout: 8000 }).toBe('/pages/pay_success/index')
+    expect((await api<{ order_status_desc: string }>('GET', `/order/bus/detail?order_id=${orderId}`, undefined, token)).data.order_status_desc).toBe('待出行')
+
+    // the booking screen's sheets, on the same plan
+    await page.goto(`/pages/bus/regular_detail/index?plan_id=${plan.plan_id}&line_sn=D202&plan_type=1`)
+    const booking = frame(page, 'pages/bus/regular_detail/index')
+    await expect.poll(() => booking.getByTestId('plan-card').isVisible()).toBe(true)
+    await booking.getByTestId('pill-refund').click()
+    const tabs = page.getByTestId('notes-tabs')
+    await expect.poll(() => tabs.innerText()).toContain('线路发车前72小时之外办理退票，可全额退票。')
+    await page.locator('.van-tab', { hasText: '途经站点' }).click()
+    await expect.poll(() => page.getByTestId('note-station').count()).toBe(6)
+    await settle(page)
+    await snap(page, 'custom-bus-notes')
+    await page.getByTestId('note-station').first().click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect.poll(() => sheet.innerText()).toContain('查看实景图')
+    await sheet.getByText('查看实景图').click()
+    // the stop's pictures, or the word that it has none
+    await expect
+      .poll(async () => (await page.locator('.van-image-preview:visible').count()) > 0 || (await toast(page).allInnerTexts()).includes('该站点暂无站点图片'))
+      .toBe(true)
+    await page.goto(`/pages/bus/regular_detail/index?plan_id=${plan.plan_id}&line_sn=D202&plan_type=1`)
+    await expect.poll(() => booking.getByTestId('lap-child-row').isVisible()).toBe(true)
+    await booking.getByTestId('lap-child-row').click()
+    await settle(page)
+    await snap(page, 'custom-bus-child-choice')
+    await page.getByTestId('apply-lap-child').click()
+    await page.getByTestId('child-num').locator('.van-stepper__plus').click()
+    await settle(page)
+    await snap(page, 'custom-bus-lap-child')
+    await page.getByTestId('lap-child-confirm').click()
+    await expect.poll(() => booking.getByTestId('lap-child-row').innerText()).toContain('1人')
+
+    await booking.getByTestId('pill-plan').click()
+    const stations = frame(page, 'pages/bus/station/index')
+    await expect.poll(() => stations.getByTestId('station-row').count()).toBe(6)
+    expect(await stations.getByTestId('station-clock').innerText()).toMatch(/^\d\d:\d\d$/)
+    expect(await stations.getByTestId('station-verify-code').innerText()).toMatch(/\S+/)
+    await settle(page)
+    await snap(page, 'custom-bus-plan-stations')
   })
 })

@@ -16,8 +16,8 @@ describe('business calls', () => {
     ['no answer', { fail: 'timeout' }, '网络连接失败，请稍后再试'],
   ])('fails with the message text on %s', async (_, answer, text) => {
     const { platform, services } = createTestApp()
-    platform.http.on('/city_list', answer)
-    await expect(services.$api.getCityList()).rejects.toBe(text)
+    platform.http.on('/auth/silence', answer)
+    await expect(services.$api.silenceAuth({ code: 'c' })).rejects.toBe(text)
   })
 
   it('a path call with noAuth sends no token; GET parameters go into the query', async () => {

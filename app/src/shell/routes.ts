@@ -29,10 +29,11 @@ const white: WindowOptions = { navigationBarBackgroundColor: '#FFFFFF', navigati
 const blue: WindowOptions = { navigationBarBackgroundColor: '#0c79ff', navigationBarTextStyle: 'white' }
 const custom: WindowOptions = { navigationStyle: 'custom' }
 
-const r = (path: string, title: string, style: WindowOptions = {}, flags: Partial<AppRoute> = {}): AppRoute => ({
+/** `title` null: the route sets no title of its own, so the default title applies. */
+const r = (path: string, title: string | null, style: WindowOptions = {}, flags: Partial<AppRoute> = {}): AppRoute => ({
   path,
-  title,
-  style: { navigationBarTitleText: title, ...style },
+  title: title ?? WINDOW_DEFAULTS.navigationBarTitleText,
+  style: title === null ? style : { navigationBarTitleText: title, ...style },
   ...flags,
 })
 const tab = { isTab: true, isQuit: true }
@@ -87,7 +88,7 @@ export const routes: AppRoute[] = [
   r('pages/annex/vip_coupon/index', '会员优惠券'),
   r('pages/annex/vip_clause/index', '会员协议'),
   r('pages/annex/offline_result/index', '支付结果'),
-  r('pages/activity/goods_combination/index', '拼团列表'),
+  r('pages/activity/goods_combination/index', null),
   r('pages/activity/bargain/index', '砍价记录'),
   r('pages/activity/lottery/grids/index', '抽奖活动'),
   // Routes whose screens are still to come open the placeholder page.
@@ -135,7 +136,7 @@ export const routes: AppRoute[] = [
   r('pages/scenic/scenic_detail', '景点详情'),
   r('pages/scenic/scenic_intro', '景点介绍'),
   r('pages/scenic/order_write', '填写订单'),
-  r('pages/scenic/trip_list', '行程列表'),
+  r('pages/scenic/trip_list', '旅游度假'),
   r('pages/admin/custom_date/index', '自定义日期'),
   r('pages/admin/order/index', '订单统计'),
   r('pages/admin/orderList/index', '订单列表'),
@@ -143,8 +144,8 @@ export const routes: AppRoute[] = [
   r('pages/admin/delivery/index', '订单发货'),
   r('pages/admin/statistics/index', '订单数据统计'),
   r('pages/admin/order_cancellation/index', '订单核销'),
-  r('pages/product/goods_search/index', '搜索商品'),
-  r('pages/product/goods_list/index', '商品列表'),
+  r('pages/product/goods_search/index', '搜索产品'),
+  r('pages/product/goods_list/index', '产品列表'),
   r('pages/real_bus/search', '公交线路搜索'),
   r('pages/real_bus/line_detail', '线路详情'),
   r('pages/real_bus/line_detail_old', '线路详情'),

@@ -3,5 +3,4 @@ import { call } from './envelope.js'
 // Calls of the app shell and the shared services.
 export const coreCalls = {
   silenceAuth: call('POST', '/auth/silence'),
-  getCityList: call('GET', '/city_list'),
 }

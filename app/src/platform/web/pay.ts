@@ -92,9 +92,12 @@ const PROVIDERS = {
 
 /** The cashier as a bottom sheet over the app; Vant and Vue load with the first payment. */
 async function showCashierSheet(view: { provider: 'wxpay' | 'alipay'; amount: string; subject: string }): Promise<boolean> {
-  const [{ createApp, h, ref }, { Popup, Button }] = await Promise.all([import('vue'), import('vant')])
+  const [{ createApp, h, ref }, { Popup, Button, closeToast }] = await Promise.all([import('vue'), import('vant')])
   await Promise.all([import('vant/es/popup/style'), import('vant/es/button/style')])
   const brand = PROVIDERS[view.provider]
+  // the phone's cashier covers the app, the screen's loading indicator with it: here that indicator would
+  // block every tap on the sheet, so it goes
+  closeToast()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

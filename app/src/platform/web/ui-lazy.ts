@@ -46,7 +46,8 @@ export const lazyUI: Pick<UI, 'showModal' | 'showActionSheet' | 'previewImage'> 
               title,
               actions: itemList.map((name) => ({ name })),
               cancelText: '取消',
-              closeOnClickAction: true,
+              // finish() closes the sheet: Vant's own close on a tap comes before its select and would read as a cancel
+              closeOnClickAction: false,
               'onUpdate:show': (v: boolean) => !v && finish(-1),
               onSelect: (_: unknown, index: number) => finish(index),
               onCancel: () => finish(-1),

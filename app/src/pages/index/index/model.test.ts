@@ -95,6 +95,33 @@ describe('home record and the menu cache', () => {
     expect(app.platform.ui.toasts).toEqual([])
   })
 
+  it.each([
+    ['missing', {}],
+    ['null', { banner: null, menus: null }],
+    ['not lists', { banner: 'x', menus: { a: 1 } }],
+  ])('keeps the cached menus and caches nothing when the lists of the home record are %s', async (_, lists) => {
+    script(app)
+    app.platform.storage.set('home_menus', menusA)
+    const record = home() as { data: { data: Record<string, unknown> } }
+    delete record.data.data.banner
+    delete record.data.data.menus
+    app.platform.http.on('/home/index', ok({ data: { ...record.data.data, ...lists } }))
+    const page = open()
+    await flush()
+    expect(page.vm.menuList).toEqual(menusA)
+    expect(page.vm.bannerList).toEqual([])
+    // the notice of the same record still shows
+    expect(page.vm.showNotice).toBe(true)
+
+    const fresh = createTestApp()
+    script(fresh)
+    fresh.platform.http.on('/home/index', ok({ data: { ...record.data.data, ...lists } }))
+    const first = open(fresh)
+    await flush()
+    expect(first.vm.menuList).toEqual([])
+    expect(fresh.platform.storage.get('home_menus')).toBeUndefined()
+  })
+
   it('closes the notice dialog on either button', async () => {
     script(app)
     const page = open()

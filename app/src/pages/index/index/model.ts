@@ -111,13 +111,16 @@ export default definePage({
         this.confirmText = textOf(home.confirm_text)
         this.cancelText = textOf(home.cancel_text)
         this.showCancelButton = Number(home.show_cancel_button) === 1 || home.show_cancel_button === true
-        this.bannerList = listOf<BannerEntry>(home.banner)
-        const menus = listOf<MenuEntry>(home.menus)
-        this.menuList = menus
-        const cached = this.$platform.storage.get('home_menus')
-        // the cache keeps the first menus ever received; the grid always shows the latest
-        if (cached === undefined || cached === null || cached === '' || (Array.isArray(cached) && cached.length === 0)) {
-          this.$platform.storage.set('home_menus', menus)
+        // a record without a list keeps what the screen shows (the cached menus, the earlier banners)
+        if (Array.isArray(home.banner)) this.bannerList = listOf<BannerEntry>(home.banner)
+        if (Array.isArray(home.menus)) {
+          const menus = listOf<MenuEntry>(home.menus)
+          this.menuList = menus
+          const cached = this.$platform.storage.get('home_menus')
+          // the cache keeps the first menus ever received; the grid always shows the latest
+          if (cached === undefined || cached === null || cached === '' || (Array.isArray(cached) && cached.length === 0)) {
+            this.$platform.storage.set('home_menus', menus)
+          }
         }
         this.homeExtras = {
           advert: home.advert,

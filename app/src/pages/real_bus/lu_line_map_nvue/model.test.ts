@@ -145,6 +145,15 @@ describe('load', () => {
     expect(page.vm.markers).toEqual([])
     expect(app.platform.http.sent('/fixed/vehicle/bus-info')).toHaveLength(0)
   })
+
+  it.each([[null], [[line]], ['3路']])('a success answer whose data is %o is no line: nothing drawn, and no toast of its msg', async (data) => {
+    app.platform.http.on('/fixed/line/lineStation', { code: 200, msg: '操作成功', data })
+    const page = open()
+    await flush()
+    expect(app.platform.ui.toasts).toEqual([])
+    expect(page.vm.markers).toEqual([])
+    expect(page.vm.stationsList).toEqual([])
+  })
 })
 
 describe('stop markers', () => {

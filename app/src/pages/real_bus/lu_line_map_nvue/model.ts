@@ -120,11 +120,11 @@ export default definePage({
           { lineId: this.lineId },
           { checkToken: false, loading: '加载中...', timeout: 10000 },
         )
-        if (res.code === 200 && isRecord(res.data)) {
+        if (res.code !== 200) {
+          this.$Common.msg(res.msg)
+        } else if (isRecord(res.data)) {
           this.lineRawData = res.data
           this.initLineBascInfo()
-        } else {
-          this.$Common.msg(res.msg)
         }
       } catch (e) {
         this.$log.error('lu_line_map_nvue getLineDetails', e)

@@ -74,6 +74,27 @@ describe('loading', () => {
     expect([page.vm.latitude, page.vm.longitude]).toEqual([22.21, 113.51])
   })
 
+  it('opens on the watched stop, and a late position of the phone leaves it there', async () => {
+    script({ driver: {} })
+    const where = app.platform.http.defer('/get_line_detail')
+    let answer!: (p: { latitude: number; longitude: number }) => void
+    app.platform.location.getLocation = () => new Promise((r) => (answer = r))
+    const page = await open()
+    where.resolve(ok({ data: line() }))
+    await flush()
+    expect([page.vm.latitude, page.vm.longitude]).toEqual([22.22, 113.52])
+    answer({ latitude: 1, longitude: 2 })
+    await flush()
+    expect([page.vm.latitude, page.vm.longitude]).toEqual([22.22, 113.52])
+  })
+
+  it('centres on the phone while nothing of the line is known', async () => {
+    script()
+    app.platform.http.on('/get_line_detail', { fail: 'timeout' })
+    const page = await open()
+    expect([page.vm.latitude, page.vm.longitude]).toEqual([22.270715, 113.576726])
+  })
+
   it('a stop id matching no stop leaves the watched stop empty and asks without a stop id', async () => {
     script()
     const page = await open({ line_id: '9', plan_id: '5', line_stop_id: '999' })

@@ -50,6 +50,8 @@ export default definePage({
     mapHeight: 300,
     stationHeight: 300,
     setInterName: '' as string,
+    /** the map was centred on a stop or the driver: the user's position, arriving late, leaves it there */
+    centredOnLine: false,
   }),
 
   onLoad(query) {
@@ -97,18 +99,19 @@ export default definePage({
       // the map view draws in GCJ-02, as the line's stops and road are given
       try {
         const pos = await this.$platform.location.getLocation({ type: 'gcj02' })
-        this.centre(pos.latitude, pos.longitude)
+        if (!this.centredOnLine) this.centre(pos.latitude, pos.longitude, false)
       } catch (e) {
         this.$log.log('driver map: no position', e)
       }
     },
 
-    centre(lat: unknown, lng: unknown) {
+    centre(lat: unknown, lng: unknown, onLine = true) {
       const latitude = toNumber(lat)
       const longitude = toNumber(lng)
       if (latitude === null || longitude === null) return
       this.latitude = latitude
       this.longitude = longitude
+      if (onLine) this.centredOnLine = true
     },
 
     async initLine() {
@@ -133,6 +136,8 @@ export default definePage({
         })
         this.selectStation = found >= 0 ? this.stations[found]! : null
         this.selectStationIndex = Math.max(0, found)
+        // the rider's boarding stop: the map opens on it rather than wherever the phone is
+        if (this.selectStation) this.centre(this.selectStation.lat, this.selectStation.lng)
       } else {
         const second = this.stations.length > 1 ? 1 : 0
         this.selectStationIndex = second

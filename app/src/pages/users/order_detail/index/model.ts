@@ -172,9 +172,8 @@ export default definePage({
         return
       }
       this.$platform.ui.showLoading({ title: '请稍后...' })
-      await new Promise<void>((resolve) => {
-        if (!this.$timers.after('confirmTicket', 800, resolve)) resolve()
-      })
+      // a plain delay: a page timer would be dropped if the screen were covered meanwhile, leaving the indicator up
+      await new Promise<void>((resolve) => setTimeout(resolve, 800))
       try {
         await this.$api.orderVerific({ verify_code: code, is_confirm: 1 })
         this.$platform.ui.hideLoading()

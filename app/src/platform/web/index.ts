@@ -4,7 +4,7 @@ import type { Platform, SystemInfo } from '../types'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebOneTap } from './oneTap'
-import { mountOneTapView } from '@/components/one-tap'
+import type { MountOneTapView } from './oneTap'
 import { createWebPay } from './pay'
 import { createWebStore } from './storage'
 import { createWebUI } from './ui'
@@ -25,6 +25,22 @@ function systemInfo(): SystemInfo {
     screenHeight: window.screen.height,
     statusBarHeight,
     pixelRatio: window.devicePixelRatio || 1,
+  }
+}
+
+/** The authorisation view loads with the first login, not with the first screen. */
+const lazyOneTapView: MountOneTapView = (model) => {
+  let unmount: (() => void) | null = null
+  let removed = false
+  import('@/components/one-tap').then(
+    (m) => {
+      if (!removed) unmount = m.mountOneTapView(model)
+    },
+    (e) => console.error('one-tap view', e),
+  )
+  return () => {
+    removed = true
+    unmount?.()
   }
 }
 
@@ -50,7 +66,7 @@ export function createWebPlatform(nav: PageStack, settings: AppSettings): Platfo
         await navigator.share({ title: o.title, text: o.summary, url: o.href })
       },
     },
-    oneTap: createWebOneTap({ http, ui, settings, mount: mountOneTapView }),
+    oneTap: createWebOneTap({ http, ui, settings, mount: lazyOneTapView }),
     push: {
       async getClientInfo() {
         return { clientid: '' }

@@ -129,6 +129,26 @@ describe('home tab', () => {
     await expect.poll(() => path(s.page)).toBe('/pages/real_bus_index/lu_index_1')
   })
 
+  it('keeps the cached menus and draws blank tiles for products without a picture on a bad answer', async () => {
+    s = await openApp('/pages/users/service/index')
+    await s.page.route('**/api/home/index', (route) =>
+      route.fulfill({ json: { status: 200, msg: 'ok', data: { data: { banner: null, menus: 'none', show_notice: 0 } } } }),
+    )
+    await s.page.route('**/api/product/hot**', (route) =>
+      route.fulfill({ json: { status: 200, msg: 'ok', data: [{ id: 1, store_name: '无图商品', price: '1.00' }, null, { id: 2, image: '', store_name: '空图商品', price: 2 }] } }),
+    )
+    await s.page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, { ...settled, home_menus: [{ icon: '', name: '定制公交', type: 1, url: '/pages/bus/line_list/index' }] })
+    await s.page.goto('/')
+    const page = home(s.page)
+    await expect.poll(() => page.getByTestId('hot-product').count()).toBe(2)
+    expect(await page.getByTestId('menu-item').allInnerTexts()).toEqual(['定制公交'])
+    // no picture element without a picture: nothing draws as a broken image
+    expect(await page.locator('img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).getAttribute('src')).length)).toBe(0)
+    expect(await page.locator('.goods-picture').count()).toBe(2)
+  })
+
   it('switches the city through the city selection', async () => {
     s = await openApp('/', { storage: settled })
     await closeNotice(s.page)

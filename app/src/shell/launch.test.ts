@@ -60,6 +60,7 @@ describe('silent authorisation', () => {
   it.each([
     ['without a token', { userInfo: { uid: 1 } }],
     ['with an empty token', { token: '', userInfo: { uid: 1 } }],
+    ['without an expiry', { token: 'S', userInfo: { uid: 1 } }],
   ])('%s changes nothing and hides no loading indicator', async (_, data) => {
     const { platform, services } = createTestApp()
     platform.ui.showLoading({ title: '加载中' })

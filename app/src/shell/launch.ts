@@ -56,6 +56,8 @@ export async function silenceAuth(s: AppServices, code: string): Promise<void> {
     })
     const data = res.data as { token?: string; expires_time?: number; userInfo?: { uid?: number } } | null
     if (!data || typeof data.token !== 'string' || !data.token) return
+    // a login without an end would never be discarded
+    if (!Number.isFinite(Number(data.expires_time)) || data.expires_time === null) return
     s.$platform.ui.hideLoading()
     s.$store.commit('LOGIN', { token: data.token, time: Number(data.expires_time) - s.$Cache.time() })
     s.$store.commit('SETUID', data.userInfo?.uid)

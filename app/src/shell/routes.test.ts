@@ -69,8 +69,13 @@ function optionsOf(r: AppRoute): string {
   const s = r.style
   const bar = s.navigationBarBackgroundColor ?? WINDOW_DEFAULTS.navigationBarBackgroundColor
   const text = s.navigationBarTextStyle ?? WINDOW_DEFAULTS.navigationBarTextStyle
-  const colours =
-    bar === '#FFFFFF' && text === 'black' ? 'white' : bar === '#0c79ff' && text === 'white' ? 'blue' : bar === '#007AFF' && text === 'white' ? '#007AFF' : bar === WINDOW_DEFAULTS.navigationBarBackgroundColor && text === 'black' ? '' : `${bar}/${text}`
+  const named: Record<string, string> = {
+    '#FFFFFF/black': 'white',
+    '#0c79ff/white': 'blue',
+    '#007AFF/white': '#007AFF',
+    [`${WINDOW_DEFAULTS.navigationBarBackgroundColor}/black`]: '',
+  }
+  const colours = named[`${bar}/${text}`] ?? `${bar}/${text}`
   return [
     r.isTab && r.isQuit ? 'tab' : r.isTab || r.isQuit ? 'half-tab' : '',
     s.navigationStyle === 'custom' ? 'custom' : '',

@@ -130,6 +130,37 @@ describe('lu_line_detail_1', () => {
   })
 })
 
+describe('long end-stop names', () => {
+  const cut = (el: Element) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight
+
+  it('are never cut: shortened on lu_line_detail_1, whole on the drawer screen', async () => {
+    const token = await clientToken()
+    const line = await rt<LineRecord>(token, '/fixed/line/lineStation?lineId=1')
+    const first = '一个名字非常非常长的公交车站北门广场'
+    const last = '另一个名字也非常长的公交总站南门'
+    const named = {
+      ...line,
+      segments: line.segments.map((seg) => ({
+        ...seg,
+        stations: seg.stations.map((x, i) => (i === 0 ? { ...x, stationName: first } : i === seg.stations.length - 1 ? { ...x, stationName: last } : x)),
+      })),
+    }
+    s = await openApp('/pages/real_bus/lu_line_detail_1?lineId=1&source=2&drivingDirection=1', { storage: { token, openId: openIdFor('longnames') } })
+    const { page } = s
+    await page.route('**/server/fixed/line/lineStation*', (r) => r.fulfill({ json: { code: 200, msg: '操作成功', data: named } }))
+    await page.reload()
+    await poll(() => page.getByTestId('start-station').innerText()).toBe(handleStationName(first))
+    expect(await page.getByTestId('start-station').evaluate(cut)).toBe(false)
+    expect(await page.getByTestId('end-station').innerText()).toBe(handleStationName(last))
+    expect(await page.getByTestId('end-station').evaluate(cut)).toBe(false)
+
+    await page.goto('/pages/real_bus/lu_line_detail?lineId=1&source=3&drivingDirection=1')
+    await poll(() => page.getByTestId('start-station').innerText()).toBe(first)
+    expect(await page.getByTestId('start-station').evaluate(cut)).toBe(false)
+    expect(await page.getByTestId('end-station').evaluate(cut)).toBe(false)
+  })
+})
+
 describe('lu_line_detail_app', () => {
   it('opened from a station refreshes every 5 s, shows the fare and removes a favourite with DELETE', async () => {
     const token = await clientToken()

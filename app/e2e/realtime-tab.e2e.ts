@@ -81,6 +81,7 @@ describe('real-time tab', () => {
     const stations = [
       { stationId: 1, stationName: '一个名字相当长的公交车站（东行方向）', distance: 35.4, nearbySegment: lines(1, 12) },
       { stationId: 2, stationName: '吉大', distance: 120, nearbySegment: lines(2, 12) },
+      { stationId: 3, stationName: '无距离站', distance: null, nearbySegment: lines(3, 1) },
     ]
     await page.route('**/server/fixed/station/nearbyStation*', (r) => r.fulfill({ json: { code: 200, msg: '操作成功', data: stations } }))
     await page.route('**/server/fixed/station/nearbySegment*', (r) => r.fulfill({ json: { code: 200, msg: '操作成功', data: lines(1, 12) } }))
@@ -93,11 +94,21 @@ describe('real-time tab', () => {
     const second = page.getByTestId('station-card').nth(1)
     expect(await second.getByTestId('line-tag').count()).toBe(10)
     expect(await second.getByTestId('more-tag').count()).toBe(1)
+    // a station the server sends without a distance shows no empty distance pill
+    expect(await page.getByTestId('station-card').nth(2).getByTestId('station-distance').count()).toBe(0)
     await snap(page, 'realtime-tab-many-lines')
     await first.getByTestId('open-type').click()
     await expect.poll(() => first.getByTestId('line-row').count()).toBe(12)
     expect(await first.getByTestId('open-type').innerText()).toBe('收起')
     expect(await first.getByTestId('line-status').nth(2).innerText()).toBe('7分钟 • 3站')
+
+    // a long favourite name leaves its direction tag on one line
+    const favourite = { lineId: 9, lineName: '一条名字相当相当相当长的夜间公交线路', segmentName: '往终点方向', drivingDirection: 3 }
+    await page.route('**/server/collect/query*', (r) => r.fulfill({ json: { code: 200, msg: '操作成功', data: [favourite] } }))
+    await page.getByTestId('sub-tab-1').click()
+    const direction = page.getByTestId('collect-direction')
+    await expect.poll(() => direction.innerText()).toBe('环线')
+    expect(await direction.evaluate((el) => el.getClientRects().length === 1 && el.scrollHeight <= el.clientHeight)).toBe(true)
   })
 
   it('tapping a line opens the line detail with the station and the line', async () => {
@@ -187,6 +198,13 @@ describe('search', () => {
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
     await input.pressSequentially(lineName.replace(/路$/, ''))
     await expect.poll(() => page.getByTestId('search-line').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining(lineName)]))
+    // the text sits in the middle of the search pill
+    const middle = async (el: ReturnType<typeof page.locator>) => {
+      const b = (await el.boundingBox())!
+      return b.y + b.height / 2
+    }
+    const pill = page.getByTestId('search-input').locator('.van-search__content')
+    expect(Math.abs((await middle(input)) - (await middle(pill)))).toBeLessThanOrEqual(1)
     await snap(page, 'realtime-search-line')
 
     await input.fill(stationName)

@@ -398,4 +398,18 @@ describe('custom bus', () => {
     await settle(page)
     await snap(page, 'custom-bus-plan-stations')
   })
+
+  it('an order or a plan the server does not know shows its refusal and an empty page, not a blank screen', async () => {
+    s = await openApp('/pages/users/order_detail/index?order_id=BUS404', { storage: login() })
+    const { page } = s
+    const order = frame(page, 'pages/users/order_detail/index')
+    await expect.poll(() => order.getByTestId('empty-page').isVisible()).toBe(true)
+    expect(await order.getByTestId('empty-page').innerText()).toContain('暂无订单信息')
+    await page.goto('/pages/bus/station/index?plan_id=999999')
+    const stations = frame(page, 'pages/bus/station/index')
+    await expect.poll(() => stations.getByTestId('empty-page').isVisible()).toBe(true)
+    await expect.poll(() => toast(page).innerText()).toBe('班次不存在')
+    await settle(page)
+    await snap(page, 'custom-bus-plan-stations-unknown')
+  })
 })

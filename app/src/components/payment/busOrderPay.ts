@@ -1,19 +1,12 @@
 // Paying a custom bus ticket order: the business server answers a pay status, and each status leads the
 // screen somewhere — a result page, the phone's payment channel, or nowhere. The booking screen and the
 // ticket order detail both pay through here, so they behave alike.
+import type { BusPayStatus } from '@corvali/protocol'
 import type { AppServices } from '@/shell/services'
 import type { PageTimers } from '@/platform/timers'
 import { routeUrl } from '@/platform/url'
 
-export type BusPayStatus =
-  | 'ORDER_EXIST'
-  | 'EXTEND_ORDER'
-  | 'PAY_ERROR'
-  | 'SUCCESS'
-  | 'WECHAT_PAY'
-  | 'ALIPAY_PAY'
-  | 'PAY_DEFICIENCY'
-  | 'WECHAT_H5_PAY'
+export type { BusPayStatus }
 
 export const PAY_SUCCESS_ROUTE = '/pages/pay_success/index'
 export const HOME_ROUTE = '/pages/index/index'
@@ -48,9 +41,13 @@ export async function payBusOrder(ctx: Ctx, orderId: string, payType: string): P
   switch (status) {
     case 'ORDER_EXIST':
     case 'EXTEND_ORDER':
-    case 'PAY_ERROR':
       p.ui.hideLoading()
       $util.Tips({ title: msg }, { tab: 5, url: PAY_SUCCESS_ROUTE })
+      return 'result-page'
+    case 'PAY_ERROR':
+      // the result page must not say "支付成功" for a payment that failed
+      p.ui.hideLoading()
+      $util.Tips({ title: msg }, { tab: 5, url: routeUrl(PAY_SUCCESS_ROUTE, { status: 2 }) })
       return 'result-page'
     case 'SUCCESS':
       p.ui.hideLoading()
@@ -68,6 +65,8 @@ export async function payBusOrder(ctx: Ctx, orderId: string, payType: string): P
       $util.Tips({ title: '订单创建成功' }, { tab: 5, url: routeUrl(PAY_SUCCESS_ROUTE, { status: 0 }) })
       return 'result-page'
     default:
+      // no route follows an answer the screen does not know, but the indicator must not stay over the screen
+      p.ui.hideLoading()
       return 'ignored'
   }
 }

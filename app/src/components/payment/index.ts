@@ -5,3 +5,4 @@
 export * from './payModes'
 export { payBusOrder, orderDetailUrl, PAY_SUCCESS_ROUTE, HOME_ROUTE, type BusPayStatus, type PayOutcome } from './busOrderPay'
 export { payOrderById } from './orderPay'
+export { payPanelActions } from './panelActions'

@@ -8,6 +8,7 @@ describe('payment result', () => {
     ['', 'paid', '支付成功'],
     ['1', 'deficient', '余额不足'],
     ['0', 'created', '订单创建成功'],
+    ['2', 'failed', '支付失败'],
   ])('status %j reads %s', (status, kind, title) => {
     expect(payResultOf(status)).toMatchObject({ kind, title })
   })

@@ -398,12 +398,16 @@ describe('pay statuses', () => {
     return page
   }
 
-  it.each(['ORDER_EXIST', 'EXTEND_ORDER', 'PAY_ERROR'])('%s: the message, then the payment-success page', async (status) => {
+  it.each([
+    ['ORDER_EXIST', '/pages/pay_success/index'],
+    ['EXTEND_ORDER', '/pages/pay_success/index'],
+    ['PAY_ERROR', '/pages/pay_success/index?status=2'],
+  ])('%s: the message, then the result page %s', async (status, url) => {
     await pay(status)
     expect(app.platform.ui.loading.visible).toBe(false)
     expect(app.platform.ui.toasts.at(-1)).toMatchObject({ title: '服务器说', icon: 'none' })
     await vi.advanceTimersByTimeAsync(1600)
-    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index' })
+    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url })
   })
 
   it('SUCCESS: the message with the success icon, then the payment-success page', async () => {
@@ -446,11 +450,12 @@ describe('pay statuses', () => {
     expect(app.platform.nav.last).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
   })
 
-  it('an unknown status does nothing', async () => {
-    await pay('SOMETHING_ELSE')
+  it.each(['SOMETHING_ELSE', undefined])('an unknown status (%s) leads nowhere and takes the indicator away', async (status) => {
+    await pay(status)
     await vi.advanceTimersByTimeAsync(3000)
     expect(app.platform.nav.calls).toEqual([])
     expect(app.platform.payments).toEqual([])
+    expect(app.platform.ui.loading.visible).toBe(false)
   })
 
   it('a refused payment shows the refusal and hides the indicator', async () => {

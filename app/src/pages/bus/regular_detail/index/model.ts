@@ -15,8 +15,8 @@ import {
   type PassengerRecord,
 } from '@/domain/booking'
 import { isRecord, recordsOf } from '@/domain/realtime'
-import { applyPaySwitches, defaultPayModes, payBusOrder, type PayMode } from '@/components/payment'
-import { currentStopOf, runStopActions, type CurrentStop } from './stopActions'
+import { applyPaySwitches, defaultPayModes, payBusOrder, payPanelActions, type PayMode } from '@/components/payment'
+import { lookStation, type CurrentStop } from './stopActions'
 
 export interface PlanStop {
   id?: number | string
@@ -366,17 +366,11 @@ export default definePage({
       this.pay_close = true
     },
 
-    changePayType(value: unknown) {
-      this.payType = typeof value === 'string' ? value : ''
-    },
+    ...payPanelActions,
 
     payCheck(value: unknown) {
       this.changePayType(value)
       this.SubOrder()
-    },
-
-    payClose() {
-      this.pay_close = false
     },
 
     async SubOrder() {
@@ -435,15 +429,7 @@ export default definePage({
       }
     },
 
-    async lookStation(stop: unknown) {
-      this.currentStop = currentStopOf(stop)
-      this.daShow = true
-      try {
-        await runStopActions(this, this.currentStop)
-      } finally {
-        this.daShow = false
-      }
-    },
+    lookStation,
 
     openNeed(tab: number) {
       this.current = tab

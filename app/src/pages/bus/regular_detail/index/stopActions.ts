@@ -31,6 +31,9 @@ export function currentStopOf(stop: unknown): CurrentStop {
 
 type Ctx = Pick<AppServices, '$platform' | '$log'>
 
+/** A screen with the stop action sheet: the stop it is open for, and whether it is open. */
+export type StopSheetHost = Ctx & { currentStop: CurrentStop | null; daShow: boolean }
+
 /** Opens the sheet for a stop and carries out the tapped action; a cancelled sheet does nothing. */
 export async function runStopActions(ctx: Ctx, stop: CurrentStop): Promise<void> {
   let tapIndex: number
@@ -52,5 +55,16 @@ export async function runStopActions(ctx: Ctx, stop: CurrentStop): Promise<void>
   } else if (tapIndex === 0) {
     if (stop.images.length) ui.previewImage({ urls: [...stop.images], current: 0 })
     else ui.showToast({ title: '该站点暂无站点图片', icon: 'none' })
+  }
+}
+
+/** The screen action `lookStation`: the sheet for a stop record as it arrived, open until the user is done. */
+export async function lookStation(this: StopSheetHost, stop: unknown): Promise<void> {
+  this.currentStop = currentStopOf(stop)
+  this.daShow = true
+  try {
+    await runStopActions(this, this.currentStop)
+  } finally {
+    this.daShow = false
   }
 }

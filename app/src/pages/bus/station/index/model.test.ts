@@ -44,14 +44,33 @@ describe('plan stations', () => {
     expect(app.platform.ui.lastToast).toBe('班次不存在')
     expect(app.platform.ui.loading.visible).toBe(false)
     expect(page.vm.plan).toBeNull()
+    expect(page.vm.loaded).toBe(true)
   })
 
-  it('runs the clock while shown', async () => {
+  it.each([null, 'listing', [listing]])('an answer without a listing (%j) ends the load with nothing kept', async (data) => {
+    app.platform.http.on('/plan_detail', { status: 200, msg: 'ok', data })
+    const page = loadPage(model, { app, query: { plan_id: '5' } })
+    await flush()
+    expect(app.platform.ui.loading.visible).toBe(false)
+    expect(page.vm.plan).toBeNull()
+    expect(page.vm.loaded).toBe(true)
+  })
+
+  it('runs the clock while shown and stops it when covered or closed', async () => {
     app.platform.http.on('/plan_detail', { status: 200, msg: 'ok', data: listing })
     const page = loadPage(model, { app, query: { plan_id: '5' } })
     expect(page.vm.time).toBe('08:59')
     await vi.advanceTimersByTimeAsync(30_000)
     expect(page.vm.time).toBe('09:00')
+    page.hide()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(page.vm.time).toBe('09:00')
+    page.show()
+    expect(page.vm.time).toBe('09:02')
+    page.unload()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(page.vm.time).toBe('09:02')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('pads hours and minutes; colours the boarding counts', () => {

@@ -18,6 +18,8 @@ export default definePage({
   data: () => ({
     planId: '',
     plan: null as Record<string, any> | null,
+    /** a load has ended, with or without a listing: the screen then never stays blank */
+    loaded: false,
     time: '',
     date: '',
   }),
@@ -32,6 +34,14 @@ export default definePage({
     this.$timers.every('clock', 1000, () => this.tick())
   },
 
+  onHide() {
+    this.$timers.clear('clock')
+  },
+
+  onUnload() {
+    this.$timers.clear('clock')
+  },
+
   actions: {
     tick() {
       const now = new Date()
@@ -44,10 +54,15 @@ export default definePage({
       try {
         const { data } = await createBusPlanApi(this.$api).planDetail({ plan_id: this.planId })
         this.$platform.ui.hideLoading()
-        if (!isRecord(data)) return
+        this.loaded = true
+        if (!isRecord(data)) {
+          this.$log.error('plan stations: answer without a listing', data)
+          return
+        }
         this.plan = { ...data, line_stations: recordsOf(data.line_stations) }
       } catch (e) {
         this.$platform.ui.hideLoading()
+        this.loaded = true
         this.$platform.ui.showToast({ title: text(e), icon: 'none' })
       }
     },

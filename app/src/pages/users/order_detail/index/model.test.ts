@@ -81,6 +81,21 @@ describe('loading', () => {
     expect(app.platform.ui.loadingShown).toContain('请稍后')
   })
 
+  it.each([
+    ['a refusal', refused('订单不存在')],
+    ['no order', ok(null)],
+    ['a list', ok([order()])],
+  ])('%s at the first load ends the load with no order (the screen shows its empty state)', async (_, answer) => {
+    app.platform.http.on('/user', ok({ uid: 1 }))
+    app.platform.http.on('/order/bus/detail', answer)
+    const page = loadPage(model, { app, query: { order_id: 'BUS404' }, route: 'pages/users/order_detail/index' })
+    expect(page.vm.loaded).toBe(false)
+    await flush()
+    expect(page.vm.loaded).toBe(true)
+    expect(page.vm.orderInfo).toBeNull()
+    expect(app.platform.ui.loading.visible).toBe(false)
+  })
+
   it('keeps what it showed when a reload fails', async () => {
     const page = await open()
     app.platform.http.on('/order/bus/detail', refused('订单不存在'))
@@ -101,6 +116,23 @@ describe('payment countdown', () => {
     const page = await open(order({ order_status_desc: '待支付', add_time }))
     expect(page.vm.crash_time).toBe(left)
     expect(countdownMs(page.vm.crash_time)).toBe(ms)
+  })
+
+  it('runs only while shown, and starts again from what is left now', async () => {
+    const page = await open(order({ order_status_desc: '待支付', add_time: nowS - 60 }))
+    expect(page.vm).toMatchObject({ countdownOn: true, crash_time: 540 })
+    page.hide()
+    expect(page.vm.countdownOn).toBe(false)
+    await vi.advanceTimersByTimeAsync(100_000)
+    const reload = app.platform.http.defer('/order/bus/detail')
+    page.show()
+    // before the reloaded order arrives
+    expect(page.vm).toMatchObject({ countdownOn: true, crash_time: 440 })
+    reload.resolve(ok(order({ order_status_desc: '待支付', add_time: nowS - 60 })))
+    await flush()
+    expect(page.vm.crash_time).toBe(440)
+    page.unload()
+    expect(page.vm.countdownOn).toBe(false)
   })
 
   it('a missing creation time shows no time left', async () => {
@@ -162,6 +194,15 @@ describe('ride code', () => {
     [3, true],
   ])('refund_status %i shows the ride code: %s', (refund_status, shown) => {
     expect(showsRideCode(order({ refund_status }))).toBe(shown)
+  })
+
+  it.each([
+    [2, true],
+    [1, true],
+    [0, false],
+    [undefined, false],
+  ])('check_ticket_type %s has a ride code: %s', (check_ticket_type, shown) => {
+    expect(showsRideCode(order({ check_ticket_type }))).toBe(shown)
   })
 })
 

@@ -6,8 +6,8 @@ import { routeUrl } from '@/platform/url'
 import { toLogin } from '@/libs/login/toLogin'
 import { compare } from '@/domain/money'
 import { isRecord } from '@/domain/realtime'
-import { defaultPayModes, payBusOrder, withBalance, HOME_ROUTE, type PayMode } from '@/components/payment'
-import { currentStopOf, runStopActions, type CurrentStop } from '@/pages/bus/regular_detail/index/stopActions'
+import { defaultPayModes, payBusOrder, payPanelActions, withBalance, HOME_ROUTE, type PayMode } from '@/components/payment'
+import { lookStation, type CurrentStop } from '@/pages/bus/regular_detail/index/stopActions'
 
 /** Seconds an order stays payable after it was created. */
 export const PAY_WINDOW_SECONDS = 600
@@ -30,8 +30,15 @@ export function countdownMs(crashTime: unknown): number {
   return Number.isFinite(s) && s > 0 ? Math.floor(s) * 1000 : 0
 }
 
-/** The ride code shows unless a refund is under way or done. */
-export const showsRideCode = (order: Record<string, unknown> | null) => !!order && ![1, 2].includes(Number(order.refund_status))
+/** Seconds left to pay an order created at `add_time`, at `now` (seconds); 0 without a creation time. */
+export function crashTimeOf(order: Record<string, unknown>, now: number): number {
+  const addTime = Number(order.add_time)
+  return Number.isFinite(addTime) ? addTime + PAY_WINDOW_SECONDS - now : 0
+}
+
+/** The ride code of a QR or live check code ticket shows unless a refund is under way or done. */
+export const showsRideCode = (order: Record<string, unknown> | null) =>
+  !!order && ![1, 2].includes(Number(order.refund_status)) && [1, 2].includes(Number(order.check_ticket_type))
 
 /** A QR picture the server gave that the screen may draw as it is. */
 const isPicture = (v: unknown): v is string => typeof v === 'string' && /^(data:image\/|https?:\/\/|\/)/.test(v)
@@ -42,7 +49,11 @@ export default definePage({
   data: () => ({
     orderId: '',
     orderInfo: null as Record<string, any> | null,
+    /** a load has ended, with or without an order: the screen then never stays blank */
+    loaded: false,
     crash_time: 120,
+    /** the countdown runs only while the screen is shown */
+    countdownOn: false,
     time: '',
     date: '',
     isCaptureScreen: false,
@@ -72,6 +83,9 @@ export default definePage({
   onShow() {
     this.tick()
     this.$timers.every('clock', 1000, () => this.tick())
+    // the countdown starts again from what is left now, not from where it stood when the screen was covered
+    if (this.orderInfo) this.crash_time = crashTimeOf(this.orderInfo, this.$Cache.time())
+    this.countdownOn = true
     if (this.$store.getters.isLogin) {
       this.initOrder()
       this.getUserInfo()
@@ -82,10 +96,12 @@ export default definePage({
 
   onHide() {
     this.$timers.clear('clock')
+    this.countdownOn = false
   },
 
   onUnload() {
     this.$timers.clear('clock')
+    this.countdownOn = false
     this.offCapture?.()
     this.offCapture = null
   },
@@ -104,14 +120,18 @@ export default definePage({
         ;({ data: order } = await this.$api.userOrderBusDetail({ order_id: this.orderId }))
       } catch (e) {
         this.$platform.ui.hideLoading()
+        this.loaded = true
         this.$util.Tips({ title: text(e) })
         return
       }
       this.$platform.ui.hideLoading()
-      if (!isRecord(order)) return
+      this.loaded = true
+      if (!isRecord(order)) {
+        this.$log.error('order detail: answer without an order', order)
+        return
+      }
       this.orderInfo = order
-      const addTime = Number(order.add_time)
-      this.crash_time = Number.isFinite(addTime) ? addTime + PAY_WINDOW_SECONDS - this.$Cache.time() : 0
+      this.crash_time = crashTimeOf(order, this.$Cache.time())
       await this.drawQr()
     },
 
@@ -203,17 +223,11 @@ export default definePage({
       this.pay_close = true
     },
 
-    changePayType(value: unknown) {
-      this.payType = typeof value === 'string' ? value : ''
-    },
+    ...payPanelActions,
 
     payCheck(value: unknown) {
       this.changePayType(value)
       this.payOrder()
-    },
-
-    payClose() {
-      this.pay_close = false
     },
 
     async payOrder() {
@@ -231,15 +245,7 @@ export default definePage({
       }
     },
 
-    async lookStation(stop: unknown) {
-      this.currentStop = currentStopOf(stop)
-      this.daShow = true
-      try {
-        await runStopActions(this, this.currentStop)
-      } finally {
-        this.daShow = false
-      }
-    },
+    lookStation,
 
     toLineMap() {
       const o = this.orderInfo

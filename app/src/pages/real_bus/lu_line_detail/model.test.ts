@@ -1,52 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
+import { flush, loadPage, type TestApp } from '@/testing'
 import type { HttpRequest } from '@/platform/types'
 import { parseUrl, routeUrl } from '@/platform/url'
 import model, { FEEDBACK_ROUTE, REFRESH_INTERVAL } from './model'
+import { lineServer, segment, stations, vehicle } from '../lu_line_detail_1/lineDetail.fixtures'
 
 const ROUTE = 'pages/real_bus/lu_line_detail'
+const OPEN_ID = 'O'.repeat(28)
 
-function stops(names: string[], idBase: number, lat0: number) {
-  return names.map((stationName, i) => ({
-    stationId: idBase + i,
-    stationName,
-    stationNo: i + 1,
-    latitude: lat0 + i * 0.003,
-    longitude: 113.55 + i * 0.003,
-  }))
-}
-
+const grid = (lat: number) => ({ lat, latStep: 0.003, lng: 113.55, lngStep: 0.003 })
 // "A&B站" needs its "&" kept through the route; the reverse segment has no stop named "海湾站"
-const forward = stops(['总站', '海湾站', 'A&B站', '公园', '医院', '码头'], 500, 22.25)
-const reverse = stops(['码头', '医院', '公园', 'A&B站', '新城', '总站'], 600, 22.26)
+const forward = stations(['总站', '海湾站', 'A&B站', '公园', '医院', '码头'], 500, grid(22.25))
+const reverse = stations(['码头', '医院', '公园', 'A&B站', '新城', '总站'], 600, grid(22.26))
 const line = {
+  lineId: 12,
   lineName: '12路',
   segments: [
-    { segmentId: 121, drivingDirection: 1, firstTime: '6:30', lastTime: null, ticketPrice: 0, totalMileage: 9600, segmentTrajectory: JSON.stringify(forward), stations: forward },
-    { segmentId: 122, drivingDirection: 2, firstTime: '6:40', lastTime: '21:00', ticketPrice: 2, totalMileage: 9400, segmentTrajectory: JSON.stringify(reverse), stations: reverse },
+    segment({ segmentId: 121, firstTime: '6:30', lastTime: null, ticketPrice: 0, totalMileage: 9600, segmentTrajectory: JSON.stringify(forward), stations: forward }),
+    segment({ segmentId: 122, drivingDirection: 2, firstTime: '6:40', lastTime: '21:00', totalMileage: 9400, segmentTrajectory: JSON.stringify(reverse), stations: reverse }),
   ],
 }
-const bus = (over: Record<string, unknown>) => ({
-  drivingDirection: 1,
-  targetStationCount: 1,
-  targetStationDistance: 420,
-  speed: 5,
-  busNum: 'C1',
-  busLocation: '22.251,113.551',
-  lastNo: 1,
-  nextNo: 2,
-  ...over,
-})
+const bus = (over: Parameters<typeof vehicle>[0]) =>
+  vehicle({ targetStationCount: 1, targetStationDistance: 420, speed: 5, busNum: 'C1', busLocation: '22.251,113.551', ...over })
 
 let app: TestApp
 beforeEach(() => {
-  app = createTestApp()
-  app.platform.storage.set('token', 'tok')
-  app.platform.storage.set('openId', 'openid-of-this-phone-000000000')
+  app = lineServer(line)
   app.platform.storage.set('getData', { latitude: 22.262, longitude: 113.556 })
-  app.platform.http.on('/fixed/line/lineStation', { code: 200, msg: 'ok', data: line })
-  app.platform.http.on('/fixed/vehicle/bus-info', { code: 200, msg: 'ok', data: [] })
-  app.platform.http.on('/collect/query-isCollect', { code: 200, msg: '未收藏', data: null })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -75,7 +55,7 @@ describe('load', () => {
     // at zoom 14 only the ends and the chosen stop are named
     expect(page.vm.stationMarkers.map((m) => m.label?.content ?? null)).toEqual(['总站', null, 'A&B站', null, null, '码头'])
     expect(app.platform.http.sent('/fixed/vehicle/bus-info')[0].data).toEqual({ lineId: '12', stationId: 502 })
-    expect(app.platform.http.sent('/collect/query-isCollect')[0].data).toEqual({ openId: 'openid-of-this-phone-000000000', segmentId: 121 })
+    expect(app.platform.http.sent('/collect/query-isCollect')[0].data).toEqual({ openId: OPEN_ID, segmentId: 121 })
   })
 
   it('shows the header as the station line list does: times as they are and the fare always', async () => {
@@ -170,7 +150,7 @@ describe('favourites', () => {
     const page = open({ lineId: 12, source: 1, stationName: '公园' })
     await flush()
     await page.vm.changeCollect()
-    expect(app.platform.http.sent('/collect').at(-1)).toMatchObject({ method: 'POST', data: { openId: 'openid-of-this-phone-000000000', segmentId: 121 } })
+    expect(app.platform.http.sent('/collect').at(-1)).toMatchObject({ method: 'POST', data: { openId: OPEN_ID, segmentId: 121 } })
     expect([page.vm.isCollect, page.vm.collectId]).toEqual([true, 9])
     await page.vm.changeCollect()
     expect(app.platform.http.sent('/collect/remove').at(-1)).toMatchObject({ method: 'DELETE', data: { lineCollect: 9 } })

@@ -2,16 +2,8 @@
 // stop strip behave as on `lu_line_detail_app` (the shared line detail page, with the 5 s refresh and
 // removal by DELETE); this screen adds the map's markers and route line, the three-position drawer and
 // its own navigation bar.
-import type { Direction, StationRecord, TrajectoryPoint } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
-import {
-  filterBusData,
-  positionOf,
-  segmentOfDirection,
-  ticketPriceText,
-  toText,
-  totalMileageText,
-} from '@/domain/realtime'
+import { positionOf, segmentOfDirection } from '@/domain/realtime'
 import {
   DRAWER_ANIMATION,
   DRAWER_CENTER_TOP,
@@ -21,41 +13,17 @@ import {
   snapDrawer,
   type DrawerPosition,
 } from '@/domain/realtime/drawer'
-import {
-  initCarMarkers,
-  initPolyLine,
-  initStationMarkers,
-  type LineMapMarker,
-  type LineMapPolyline,
-} from '@/domain/realtime/lineMap'
-import { lineDetailPage, readSource } from '../lu_line_detail_1/lineDetail'
+import { STATION_LINE_VARIANT, lineDetailPage, stationLineRoute } from '../lu_line_detail_1/lineDetail'
+import { mapActions, mapData } from '../lu_line_map_nvue/lineMap'
 
 const SCREEN = 'lu_line_detail'
-export const REFRESH_INTERVAL = 5000
+export const REFRESH_INTERVAL = STATION_LINE_VARIANT.refreshInterval
 export const FEEDBACK_ROUTE = '/pages/columnGoods/HotNewGoods/feedback'
 
-/** The shared line detail, as `lu_line_detail_app` runs it. */
+/** The shared line detail, as `lu_line_detail_app` runs it; opened from a station it goes by the name only. */
 const base = lineDetailPage({
-  screen: 'lu_line_detail_app',
-  refreshInterval: REFRESH_INTERVAL,
-  removeMethod: 'DELETE',
-  readsAd: false,
-  readRoute(query) {
-    const source = readSource(query.source)
-    const route = { lineId: query.lineId ?? '', source }
-    if (source === 1) return { ...route, stationName: query.stationName ?? '' }
-    if (source === 3) return { ...route, drivingDirection: (query.drivingDirection || 1) as Direction }
-    return route
-  },
-  stopName: toText,
-  header: (info) => ({
-    startStationName: toText(info.startStationName),
-    endStationName: toText(info.endStationName),
-    firstTime: toText(info.firstTime),
-    lastTime: toText(info.lastTime),
-    ticketPrice: ticketPriceText(info.ticketPrice),
-    totalMileage: totalMileageText(info.totalMileage),
-  }),
+  ...STATION_LINE_VARIANT,
+  readRoute: (query) => stationLineRoute(query, false),
 })
 const baseActions = base.actions!
 
@@ -73,18 +41,10 @@ const finger = (e: DrawerTouch | null | undefined, which: 'touches' | 'changedTo
 export default definePage({
   data: () => ({
     ...base.data(),
-    /** map centre: the default centre of the line screens until a stop is chosen */
-    latitude: '' as number | string,
-    longitude: '' as number | string,
-    showLocation: true,
-    scale: 14,
+    /** the map centre is the default centre of the line screens until a stop is chosen */
+    ...mapData(),
     /** "30vh" or "80vh" */
     mapHeight: MAP_HEIGHT_OPEN,
-    markers: [] as LineMapMarker[],
-    stationMarkers: [] as LineMapMarker[],
-    carMarkers: [] as LineMapMarker[],
-    polyline: [] as LineMapPolyline[],
-    points: [] as TrajectoryPoint[],
     position: 'center' as DrawerPosition,
     /** the drawer's distance from the top of the page, px */
     drawerTop: DRAWER_CENTER_TOP,
@@ -96,8 +56,6 @@ export default definePage({
     touchStartY: 0,
     /** the finger's offset inside the drawer at touch start */
     viewPageTop: 0,
-    /** the user's stored position, drawn as the blue dot */
-    userLocation: null as TrajectoryPoint | null,
   }),
 
   onLoad(query) {
@@ -131,6 +89,7 @@ export default definePage({
 
   actions: {
     ...baseActions,
+    ...mapActions(SCREEN),
 
     initLineBascInfo(): boolean {
       // the map centres on the stop chosen before the summary places it on the (maybe other) segment
@@ -154,38 +113,6 @@ export default definePage({
       // a line that failed to load has no stops to ask about: load it again
       if (this.stationsList.length > 0) return this.getRealBus(true)
       return this.getLineDetails()
-    },
-
-    filterBusData() {
-      const result = filterBusData({
-        realBusList: this.realBusList,
-        drivingDirection: this.lineBascInfo.drivingDirection,
-        stationName: this.selectStation?.stationName,
-        order: 'count',
-      })
-      this.carList = result.carList
-      this.effectiveCarList = result.effectiveCarList
-      this.noBusData = result.noBusData
-      this.carMarkers = initCarMarkers(SCREEN, result.carList, result.distanceTexts)
-      this.markers = [...this.stationMarkers, ...this.carMarkers]
-    },
-
-    centreOn(station: unknown) {
-      const at = positionOf(station)
-      if (!at) return
-      this.latitude = at.latitude
-      this.longitude = at.longitude
-    },
-
-    initPolyLine(segment: unknown) {
-      const { points, polyline } = initPolyLine(segment)
-      this.points = points
-      this.polyline = polyline
-    },
-
-    initStationMarkers() {
-      this.stationMarkers = initStationMarkers(SCREEN, this.stationsList as StationRecord[], this.selectStationIndex, this.scale)
-      this.markers = [...this.stationMarkers]
     },
 
     onTouchStart(e: DrawerTouch) {

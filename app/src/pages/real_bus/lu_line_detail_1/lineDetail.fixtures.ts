@@ -1,5 +1,6 @@
-// Test records of the line detail screens: a two-direction line of 10 stops whose third stop is named
-// differently on the way back, and a scripted real-time server with favourites kept per segment.
+// Test records of the line screens: stops, segments and vehicles with every field set, a two-direction line
+// of 10 stops whose third stop is named differently on the way back, and a scripted real-time server with
+// favourites kept per segment.
 import type { LineRecord, SegmentRecord, StationRecord, VehicleRecord } from '@corvali/protocol'
 import { createTestApp, type TestApp } from '@/testing'
 import type { HttpRequest } from '@/platform/types'
@@ -8,15 +9,27 @@ export const FORWARD_NAMES = ['东站', '人民路', '市政府', '中心广场'
 /** the way back: the same stops reversed, except that "市政府" is "市政府东" on this side */
 export const REVERSE_NAMES = [...FORWARD_NAMES].reverse().map((n) => (n === '市政府' ? '市政府东' : n))
 
-export function stations(names: string[], firstId: number, latStep = 0.004): StationRecord[] {
+/** Where a list of stops lies: the first stop's position and the step from one stop to the next. */
+export interface StopGrid {
+  lat?: number
+  latStep?: number
+  lng?: number
+  lngStep?: number
+}
+
+export function stations(names: string[], firstId: number, grid: StopGrid = {}): StationRecord[] {
+  const { lat = 22.25, latStep = 0.004, lng = 113.57, lngStep = 0 } = grid
   return names.map((stationName, i) => ({
     stationId: firstId + i,
     stationName,
     stationNo: i + 1,
-    latitude: 22.25 + i * latStep,
-    longitude: 113.57,
+    latitude: lat + i * latStep,
+    longitude: lng + i * lngStep,
   }))
 }
+
+/** "东1站", "东2站"… */
+export const numberedNames = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i + 1}站`)
 
 export function segment(over: Partial<SegmentRecord>): SegmentRecord {
   return {
@@ -39,7 +52,7 @@ export function twoWayLine(): LineRecord {
     segments: [
       segment({}),
       // the reverse stops run north to south
-      segment({ segmentId: 32, drivingDirection: 2, stations: stations(REVERSE_NAMES, 201, -0.004).map((s) => ({ ...s, latitude: s.latitude + 0.036 })) }),
+      segment({ segmentId: 32, drivingDirection: 2, stations: stations(REVERSE_NAMES, 201, { latStep: -0.004 }).map((s) => ({ ...s, latitude: s.latitude + 0.036 })) }),
     ],
   }
 }

@@ -1,6 +1,10 @@
-// The line detail screens `lu_line_detail_1` and `lu_line_detail_app` share every request and rule;
-// a variant record holds what differs between them (route reading, timer, removal method, header texts).
+// The line detail screens `lu_line_detail_1`, `lu_line_detail_app` and the drawer screen `lu_line_detail`
+// share every request and rule; a variant record holds what differs between them (route reading, timer,
+// removal method, header texts).
 import type { BusAd, CollectRecord, Direction, Id, LineRecord, StationRecord, VehicleRecord } from '@corvali/protocol'
+import type { ArrivalCardRow } from '@/components/arrival-card/types'
+import type { LineSummaryView } from '@/components/line-summary/types'
+import type { StopStripView } from '@/components/stop-strip-card/types'
 import type { StripStop, StripVehicle } from '@/components/stop-strip/types'
 import {
   arrivalRow,
@@ -15,11 +19,12 @@ import {
   isRecord,
   nearestHeading,
   scrollLeftFor,
+  ticketPriceText,
   toText,
+  totalMileageText,
   vehicleOrderOf,
   vehiclesAfterStop,
   vehiclesAtStop,
-  type ArrivalRow,
   type LineBascInfo,
 } from '@/domain/realtime'
 import { definePage } from '@/platform/page'
@@ -38,18 +43,6 @@ export interface LineDetailRoute {
   stationName?: string
 }
 
-/** The header as a screen draws it. */
-export interface HeaderView {
-  startStationName: string
-  endStationName: string
-  firstTime: string
-  lastTime: string
-  /** "票价:2元", or null when the screen hides the fare */
-  ticketPrice: string | null
-  /** "全程:9.6公里" */
-  totalMileage: string
-}
-
 export interface LineDetailVariant {
   screen: LineDetailScreen
   /** ms between vehicle refreshes while the screen is visible */
@@ -61,11 +54,7 @@ export interface LineDetailVariant {
   readRoute(query: Query): LineDetailRoute
   /** a stop's name as the strip shows it */
   stopName(name: unknown): string
-  header(info: LineBascInfo): HeaderView
-}
-
-export interface ArrivalRowView extends ArrivalRow {
-  key: string
+  header(info: LineBascInfo): LineSummaryView
 }
 
 const REFRESH_TIMER = 'realBus'
@@ -80,6 +69,46 @@ const vehicleKey = (v: VehicleRecord, i: number): StripVehicle => ({ key: `${toT
 export function readSource(v: unknown): number {
   const n = Number(v)
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : 1
+}
+
+/** "全程:9.6公里"; null for a line without a mileage, whose header leaves the item out. */
+export function mileageText(mileage: unknown): string | null {
+  return toText(mileage).trim() === '' ? null : totalMileageText(mileage)
+}
+
+/**
+ * The route of the screens opened from a station's line list: the station name for source 1 (and its id where
+ * the screen keeps it), the direction for source 3, nothing more for a favourite or a search result.
+ */
+export function stationLineRoute(query: Query, keepsStationId: boolean): LineDetailRoute {
+  const source = readSource(query.source)
+  const route = { lineId: query.lineId ?? '', source }
+  if (source === 1) {
+    const station = { stationName: query.stationName ?? '' }
+    return keepsStationId ? { ...route, stationId: query.stationId ?? '', ...station } : { ...route, ...station }
+  }
+  if (source === 3) return { ...route, drivingDirection: (query.drivingDirection || 1) as Direction }
+  return route
+}
+
+/**
+ * `lu_line_detail_app` as the station line list opens it: whole end-stop names, times as they are, the fare
+ * always, a 5 s refresh, removal by DELETE and no advertisement. The drawer screen runs the same.
+ */
+export const STATION_LINE_VARIANT: Omit<LineDetailVariant, 'readRoute'> = {
+  screen: 'lu_line_detail_app',
+  refreshInterval: 5000,
+  removeMethod: 'DELETE',
+  readsAd: false,
+  stopName: toText,
+  header: (info) => ({
+    startStationName: toText(info.startStationName),
+    endStationName: toText(info.endStationName),
+    firstTime: toText(info.firstTime),
+    lastTime: toText(info.lastTime),
+    ticketPrice: ticketPriceText(info.ticketPrice),
+    totalMileage: mileageText(info.totalMileage),
+  }),
 }
 
 export function lineDetailPage(variant: LineDetailVariant) {
@@ -364,7 +393,7 @@ export function lineDetailPage(variant: LineDetailVariant) {
 
       // What the view draws, derived from the data above.
 
-      header(): HeaderView {
+      header(): LineSummaryView {
         return variant.header(this.lineBascInfo)
       },
 
@@ -382,8 +411,19 @@ export function lineDetailPage(variant: LineDetailVariant) {
         return nearestHeading(this.effectiveCarList.length)
       },
 
-      arrivalRows(): ArrivalRowView[] {
+      arrivalRows(): ArrivalCardRow[] {
         return arrivalVehicles(this.effectiveCarList).map((v, i) => ({ key: `${toText(v.busNum)}#${i}`, ...arrivalRow(v, variant.screen) }))
+      },
+
+      strip(): StopStripView {
+        return {
+          stops: this.stripStops(),
+          selected: this.selectStationIndex,
+          vehiclesAt: this.stripVehiclesAt(),
+          vehiclesAfter: this.stripVehiclesAfter(),
+          nearest: this.nearestStops(),
+          scrollInto: this.scrollLeft,
+        }
       },
 
       stripStops(): StripStop[] {

@@ -1,6 +1,6 @@
 import type { Direction } from '@corvali/protocol'
-import { handleStationName, showTicketPrice, ticketPriceText, timeText, totalMileageText } from '@/domain/realtime'
-import { lineDetailPage, readSource } from './lineDetail'
+import { handleStationName, showTicketPrice, ticketPriceText, timeText } from '@/domain/realtime'
+import { lineDetailPage, mileageText, readSource } from './lineDetail'
 
 /** Line detail opened from the real-time tab, favourites, search and the station list. */
 export default lineDetailPage({
@@ -26,6 +26,6 @@ export default lineDetailPage({
     firstTime: timeText(info.firstTime),
     lastTime: timeText(info.lastTime),
     ticketPrice: showTicketPrice(info.ticketPrice) ? ticketPriceText(info.ticketPrice) : null,
-    totalMileage: totalMileageText(info.totalMileage),
+    totalMileage: mileageText(info.totalMileage),
   }),
 })

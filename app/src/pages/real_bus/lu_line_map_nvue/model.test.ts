@@ -1,59 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
+import { flush, loadPage, type TestApp } from '@/testing'
 import { routeUrl, parseUrl } from '@/platform/url'
 import model, { REFRESH_INTERVAL } from './model'
+import { lineServer, numberedNames, segment, stations, vehicle } from '../lu_line_detail_1/lineDetail.fixtures'
 
 const ROUTE = 'pages/real_bus/lu_line_map_nvue'
 
-function stops(prefix: string, idBase: number, n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    stationId: idBase + i,
-    stationName: `${prefix}${i + 1}站`,
-    stationNo: i + 1,
-    latitude: 22.27 + i * 0.002,
-    longitude: 113.57 + i * 0.002,
-  }))
-}
-
-const forward = stops('东', 100, 8)
-const reverse = stops('西', 200, 8)
+const grid = { lat: 22.27, latStep: 0.002, lng: 113.57, lngStep: 0.002 }
+const forward = stations(numberedNames('东', 8), 100, grid)
+const reverse = stations(numberedNames('西', 8), 200, grid)
 const line = {
+  lineId: 3,
   lineName: '3路',
   segments: [
-    {
+    segment({
       segmentId: 31,
-      drivingDirection: 1,
-      firstTime: '6:00',
       lastTime: '22:30',
-      ticketPrice: 2,
-      totalMileage: 12345,
       segmentTrajectory: JSON.stringify(forward.map(({ latitude, longitude }) => ({ latitude, longitude }))),
       stations: forward,
-    },
-    {
-      segmentId: 32,
-      drivingDirection: 2,
-      firstTime: '6:10',
-      lastTime: '22:40',
-      ticketPrice: 2,
-      totalMileage: 12000,
-      segmentTrajectory: 'not json',
-      stations: reverse,
-    },
+    }),
+    segment({ segmentId: 32, drivingDirection: 2, firstTime: '6:10', lastTime: '22:40', totalMileage: 12000, segmentTrajectory: 'not json', stations: reverse }),
   ],
 }
 
-const bus = (over: Record<string, unknown>) => ({
-  drivingDirection: 1,
-  targetStationCount: 2,
-  targetStationDistance: 650,
-  speed: 6,
-  busNum: '粤C1001',
-  busLocation: '22.271,113.571',
-  lastNo: 1,
-  nextNo: 2,
-  ...over,
-})
+const bus = (over: Parameters<typeof vehicle>[0]) => vehicle({ targetStationDistance: 650, speed: 6, busLocation: '22.271,113.571', ...over })
 
 /** The route exactly as the line detail builds it, read back as the page stack would. */
 function queryFor(index: number, station: unknown, direction: unknown = 1) {
@@ -69,10 +39,7 @@ function queryFor(index: number, station: unknown, direction: unknown = 1) {
 
 let app: TestApp
 beforeEach(() => {
-  app = createTestApp()
-  app.platform.storage.set('token', 'tok')
-  app.platform.http.on('/fixed/line/lineStation', { code: 200, msg: 'ok', data: line })
-  app.platform.http.on('/fixed/vehicle/bus-info', { code: 200, msg: 'ok', data: [] })
+  app = lineServer(line)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -89,7 +56,7 @@ describe('load', () => {
     await flush()
     const [req] = app.platform.http.sent('/fixed/line/lineStation')
     expect(req.data).toEqual({ lineId: '3' })
-    expect(req.header).toEqual({ 'content-type': 'application/json', Authorization: 'Bearer tok' })
+    expect(req.header).toEqual({ 'content-type': 'application/json', Authorization: 'Bearer t' })
     expect(req.timeout).toBe(10000)
     expect(app.platform.ui.loadingShown).toContain('加载中...')
     expect(app.platform.http.sent('/login')).toHaveLength(0)

@@ -1,11 +1,10 @@
 // The full-screen map of one line in one direction. It is handed its stop by the line detail and keeps
 // to it: no lookup by name, no nearest stop. Its requests use the stored token as it is, without the
 // token check (this page stands on its own, like a native view with its own request copy).
-import type { LineRecord, StationRecord, TrajectoryPoint, VehicleRecord } from '@corvali/protocol'
+import type { LineRecord, StationRecord, VehicleRecord } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import {
   defaultLineBascInfo,
-  filterBusData,
   initLineBascInfo,
   isRecord,
   parseSelectStation,
@@ -15,14 +14,8 @@ import {
   toText,
   type LineBascInfo,
 } from '@/domain/realtime'
-import {
-  initCarMarkers,
-  initPolyLine,
-  initStationMarkers,
-  stopIndexOfMarker,
-  type LineMapMarker,
-  type LineMapPolyline,
-} from '@/domain/realtime/lineMap'
+import { stopIndexOfMarker } from '@/domain/realtime/lineMap'
+import { mapActions, mapData } from './lineMap'
 
 const SCREEN = 'lu_line_map_nvue'
 export const REFRESH_INTERVAL = 15000
@@ -33,17 +26,11 @@ const hasStationId = (s: StationRecord | null) => toText(s?.stationId) !== ''
 
 export default definePage({
   data: () => ({
+    ...mapData(),
     lineId: '',
     lineName: '',
-    /** map centre; empty until load */
-    latitude: '' as number | string,
-    longitude: '' as number | string,
-    showLocation: true,
-    scale: 14,
     windowWidth: 750,
     windowHeight: 0,
-    /** the user's stored position, drawn as the blue dot */
-    userLocation: null as TrajectoryPoint | null,
     lineRawData: null as LineRecord | null,
     lineBascInfo: defaultLineBascInfo() as LineBascInfo,
     stationsList: [] as StationRecord[],
@@ -53,11 +40,6 @@ export default definePage({
     carList: [] as VehicleRecord[],
     effectiveCarList: [] as VehicleRecord[],
     noBusData: false,
-    markers: [] as LineMapMarker[],
-    stationMarkers: [] as LineMapMarker[],
-    carMarkers: [] as LineMapMarker[],
-    points: [] as TrajectoryPoint[],
-    polyline: [] as LineMapPolyline[],
     /** name of the running refresh timer, empty while none runs */
     setInterNameMap: '',
   }),
@@ -94,6 +76,8 @@ export default definePage({
   },
 
   actions: {
+    ...mapActions(SCREEN),
+
     startTimer() {
       const started = this.$timers.every(TIMER, REFRESH_INTERVAL, () => {
         if (hasStationId(this.selectStation)) return this.getRealBus(false)
@@ -104,13 +88,6 @@ export default definePage({
     stopTimer() {
       this.$timers.clear(TIMER)
       this.setInterNameMap = ''
-    },
-
-    centreOn(station: unknown) {
-      const at = positionOf(station)
-      if (!at) return
-      this.latitude = at.latitude
-      this.longitude = at.longitude
     },
 
     async getLineDetails() {
@@ -149,17 +126,6 @@ export default definePage({
       if (summary.fetchVehicles) void this.getRealBus(false)
     },
 
-    initPolyLine(segment: unknown) {
-      const { points, polyline } = initPolyLine(segment)
-      this.points = points
-      this.polyline = polyline
-    },
-
-    initStationMarkers() {
-      this.stationMarkers = initStationMarkers(SCREEN, this.stationsList, this.selectStationIndex, this.scale)
-      this.markers = [...this.stationMarkers]
-    },
-
     async getRealBus(showLoading: boolean) {
       const asked = this.selectStation
       if (!hasStationId(asked)) return
@@ -180,20 +146,6 @@ export default definePage({
       } catch (e) {
         this.$log.error('lu_line_map_nvue getRealBus', e)
       }
-    },
-
-    filterBusData() {
-      const result = filterBusData({
-        realBusList: this.realBusList,
-        drivingDirection: this.lineBascInfo.drivingDirection,
-        stationName: this.selectStation?.stationName,
-        order: 'count',
-      })
-      this.carList = result.carList
-      this.effectiveCarList = result.effectiveCarList
-      this.noBusData = result.noBusData
-      this.carMarkers = initCarMarkers(SCREEN, result.carList, result.distanceTexts)
-      this.markers = [...this.stationMarkers, ...this.carMarkers]
     },
 
     markerTap(e: { markerId?: unknown } | null | undefined) {

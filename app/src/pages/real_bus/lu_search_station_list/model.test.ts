@@ -1,28 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import model from './model'
+import { lineEntry as line, ok, stationWithLines } from '../../real_bus_index/lu_index_1/stationList.fixtures'
 
 const ROUTE = 'pages/real_bus/lu_search_station_list'
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
-const line = (stationId: number, n: number, live: Record<string, unknown> = {}) => ({
-  stationId,
-  lineId: 100 + n,
-  lineName: `${n}路`,
-  segmentName: `往终点${n}方向`,
-  segmentId: 1000 + n,
-  drivingDirection: 2,
-  isRun: null,
-  targetStationCount: null,
-  targetStationDistance: 0,
-  speed: 0,
-  ...live,
-})
-const station = (stationId: number, distance: number, lines = 3) => ({
-  stationId,
-  stationName: '吉大',
-  distance,
-  nearbySegment: Array.from({ length: lines }, (_, i) => line(stationId * 10 + i, i + 1)),
-})
+const station = (stationId: number, distance: number) => stationWithLines(stationId, '吉大', distance)
 const STATIONS = [station(2, 900), station(1, 100), station(3, 400)]
 const LIVE = [line(10, 1, { isRun: true, targetStationCount: null })]
 
@@ -220,5 +202,5 @@ it('a line opens the line detail from this station, values percent-encoded', asy
   const page = open('A&B')
   await flush()
   page.vm.goLinesPage(page.vm.stationList[0]!.nearbySegment[0]!, page.vm.stationList[0]!)
-  expect(app.platform.nav.last!.url).toBe('/pages/real_bus/lu_line_detail_1?source=1&stationId=1&stationName=A%26B&lineId=101&drivingDirection=2')
+  expect(app.platform.nav.last!.url).toBe('/pages/real_bus/lu_line_detail_1?source=1&stationId=1&stationName=A%26B&lineId=101&drivingDirection=1')
 })

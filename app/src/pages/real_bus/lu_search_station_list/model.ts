@@ -1,18 +1,20 @@
 // All stations bearing one name, each with its lines; the open one is refreshed live every 15 s.
-import type { CityRecord, LineEntry, StationWithLines } from '@corvali/protocol'
+import type { LineEntry, StationWithLines } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
-import { routeUrl } from '@/platform/url'
-import { isRecord, prepareStationList, recordsOf, stationIdsOf, toText } from '@/domain/realtime'
+import { prepareStationList, toText } from '@/domain/realtime'
+import {
+  REFRESH_MS,
+  liveLinesOf,
+  pullDownActions,
+  stationLineUrl,
+  storedCity,
+  tapStation,
+} from '../../real_bus_index/lu_index_1/stationList'
 
-export const REFRESH_MS = 15000
-export const PULL_DOWN_MS = 1500
 const TIMER = 'setInterTime'
-const PULL_DOWN = 'pullDown'
 
 /** 0 a normal load; 1 a pull-down or station switch, which covers the page until the live answer */
 export type LoadMode = 0 | 1
-
-const cityOf = (v: unknown): string | null => (isRecord(v) ? toText((v as Partial<CityRecord>).city) : null)
 
 export default definePage({
   data: () => ({
@@ -48,11 +50,7 @@ export default definePage({
 
   onHide() {
     this.stopTimer()
-    // the page's timers are already suspended here: a pull-down still animating is ended now
-    if (this.pullDownPending) {
-      this.pullDownPending = false
-      this.$nav.stopPullDownRefresh()
-    }
+    this.endPullDown()
   },
 
   onUnload() {
@@ -66,16 +64,14 @@ export default definePage({
     }
     this.stationOpenIndex = 0
     void this.getStationNameLine(false, 1)
-    this.pullDownPending = true
-    this.$timers.after(PULL_DOWN, PULL_DOWN_MS, () => {
-      this.pullDownPending = false
-      this.$nav.stopPullDownRefresh()
-    })
+    this.startPullDown()
   },
 
   actions: {
+    ...pullDownActions,
+
     takeCity() {
-      const city = cityOf(this.$platform.storage.get('cityData'))
+      const city = storedCity(this.$platform.storage.get('cityData'))
       if (city !== null) this.cityName = city
     },
 
@@ -117,36 +113,18 @@ export default definePage({
         return
       }
       if (mode === 1) this.isShowMask = true
-      try {
-        const res = await this.$realtime.call<unknown>(
-          'getNearStationBusTime',
-          { stationIds: stationIdsOf(station), stationName: toText(station.stationName) },
-          { loading: isShowLoading, timeout: 20000 },
-        )
-        if (res.code !== 200 || this.stationList[this.stationOpenIndex] !== station) return
-        if (!fromTimer) station.isOpen = true
-        station.nearbySegment = recordsOf<LineEntry>(res.data)
-      } catch (e) {
-        this.$platform.log.error('getNearStationBusTime failed', e)
-      } finally {
-        if (mode === 1) this.isShowMask = false
-      }
+      const lines = await liveLinesOf(this, station, isShowLoading)
+      if (mode === 1) this.isShowMask = false
+      if (!lines || this.stationList[this.stationOpenIndex] !== station) return
+      if (!fromTimer) station.isOpen = true
+      station.nearbySegment = lines
     },
 
     changeStationState(index: number) {
       if (this.isShowMask) return
-      const station = this.stationList[index]
-      if (!station) return
-      if (index !== this.stationOpenIndex) {
-        station.isOpen = !station.isOpen
-        this.stationList.forEach((s, i) => {
-          if (i !== index) s.isOpen = false
-        })
-        this.stationOpenIndex = index
-        void this.getNearStationBusTime(true, 1)
-      } else {
-        station.isOpen = !station.isOpen
-      }
+      if (!tapStation(this.stationList, index, this.stationOpenIndex)) return
+      this.stationOpenIndex = index
+      void this.getNearStationBusTime(true, 1)
     },
 
     setOpenType() {
@@ -156,15 +134,7 @@ export default definePage({
     goLinesPage(line: LineEntry, station: StationWithLines) {
       this.stopTimer()
       this.$nav
-        .navigateTo(
-          routeUrl('pages/real_bus/lu_line_detail_1', {
-            source: 1,
-            stationId: toText(station?.stationId),
-            stationName: toText(station?.stationName),
-            lineId: toText(line?.lineId),
-            drivingDirection: toText(line?.drivingDirection),
-          }),
-        )
+        .navigateTo(stationLineUrl(line, station))
         .catch((e) => this.$platform.log.error('navigateTo failed', e))
     },
   },

@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
+import type { LineEntry } from '@corvali/protocol'
 import model, { linesOfStations } from './model'
+import { lineEntry, ok } from '../../real_bus_index/lu_index_1/stationList.fixtures'
 
 const ROUTE = 'pages/real_bus/lu_stationList'
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
-const line = (n: number, live: Record<string, unknown> = {}) => ({
-  stationId: n * 10,
-  lineId: n,
-  lineName: `${n}路`,
-  segmentName: '往香洲方向',
-  segmentId: 100 + n,
-  drivingDirection: 1,
-  isRun: null,
-  targetStationCount: null,
-  targetStationDistance: 0,
-  speed: 0,
-  ...live,
-})
+const line = (n: number, live: Partial<LineEntry> = {}) => lineEntry(n * 10, n, live)
 
 let app: TestApp
 const live = () => app.platform.http.sent('/fixed/station/nearbySegment')
@@ -97,7 +86,7 @@ it('a line opens the telling line detail with this station name, percent-encoded
   const page = open('A&B')
   await flush()
   page.vm.goLinesPage(page.vm.lineList[0]!)
-  expect(app.platform.nav.last!.url).toBe('/pages/real_bus/lu_line_detail_app?source=1&stationName=A%26B&lineId=1')
+  expect(app.platform.nav.last!.url).toBe('/pages/real_bus/lu_line_detail_app?source=1&stationName=A%26B&lineId=101')
 })
 
 it.each([

@@ -1,15 +1,11 @@
 // The lines of one station name with their live status texts, refreshed every 15 s while visible.
-import type { CityRecord, LineEntry } from '@corvali/protocol'
+import type { LineEntry } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
-import { isRecord, recordsOf, toText } from '@/domain/realtime'
+import { recordsOf, toText } from '@/domain/realtime'
+import { REFRESH_MS, pullDownActions, storedCity } from '../../real_bus_index/lu_index_1/stationList'
 
-export const REFRESH_MS = 15000
-export const PULL_DOWN_MS = 1500
 const TIMER = 'stationListSetInterTime'
-const PULL_DOWN = 'pullDown'
-
-const cityOf = (v: unknown): string => (isRecord(v) ? toText((v as Partial<CityRecord>).city) : '')
 
 /**
  * The station-name answer lists stations, each with its lines: the screen lists the lines. An element that
@@ -35,7 +31,7 @@ export default definePage({
   onLoad(query) {
     this.stationName = toText(query.stationName)
     this.$nav.setNavigationBarTitle(this.stationName)
-    this.cityName = cityOf(this.$platform.storage.get('cityData'))
+    this.cityName = storedCity(this.$platform.storage.get('cityData')) ?? ''
     void this.getStationNameLine(true)
   },
 
@@ -47,11 +43,7 @@ export default definePage({
 
   onHide() {
     this.stopTimer()
-    // the page's timers are already suspended here: a pull-down still animating is ended now
-    if (this.pullDownPending) {
-      this.pullDownPending = false
-      this.$nav.stopPullDownRefresh()
-    }
+    this.endPullDown()
   },
 
   onUnload() {
@@ -60,14 +52,12 @@ export default definePage({
 
   onPullDownRefresh() {
     void this.getStationNameLine(true)
-    this.pullDownPending = true
-    this.$timers.after(PULL_DOWN, PULL_DOWN_MS, () => {
-      this.pullDownPending = false
-      this.$nav.stopPullDownRefresh()
-    })
+    this.startPullDown()
   },
 
   actions: {
+    ...pullDownActions,
+
     stopTimer() {
       this.$timers.clear(TIMER)
       this.stationListSetInterTime = null

@@ -2,30 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import { parseUrl } from '@/platform/url'
 import model from './model'
+import { lineEntry as line, ok, stationWithLines as station } from './stationList.fixtures'
 
 const ROUTE = 'pages/real_bus_index/lu_index_1'
 const HERE = { longitude: 113.576726, latitude: 22.270715 }
-
-const line = (stationId: number, n: number, live: Record<string, unknown> = {}) => ({
-  stationId,
-  lineId: 100 + n,
-  lineName: `${n}路`,
-  segmentName: `往终点${n}方向`,
-  segmentId: 1000 + n,
-  drivingDirection: 1,
-  isRun: null,
-  targetStationCount: null,
-  targetStationDistance: 0,
-  speed: 0,
-  ...live,
-})
-const station = (stationId: number, stationName: string, distance: number, lines = 3) => ({
-  stationId,
-  stationName,
-  distance,
-  nearbySegment: Array.from({ length: lines }, (_, i) => line(stationId * 10 + i, i + 1)),
-})
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
 
 /** Three stations sent farthest first, so the screen's own ordering shows. */
 const NEARBY = [station(3, '香洲总站', 420), station(1, '拱北口岸', 80, 12), station(2, '吉大', 230)]

@@ -1,15 +1,13 @@
 // The real-time tab: the stations near the user with the live lines of the open station, and the
 // favourite lines. Only the open station is refreshed, every 15 s while the tab is visible.
-import type { CityRecord, FavouriteEntry, LineEntry, StationWithLines } from '@corvali/protocol'
+import type { FavouriteEntry, LineEntry, StationWithLines } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import type { StoredPosition } from '@/common/common'
-import { isRecord, prepareStationList, recordsOf, stationIdsOf, toNumber, toText } from '@/domain/realtime'
+import { isRecord, prepareStationList, recordsOf, toNumber, toText } from '@/domain/realtime'
+import { REFRESH_MS, liveLinesOf, pullDownActions, stationLineUrl, storedCity, tapStation } from './stationList'
 
-export const REFRESH_MS = 15000
-export const PULL_DOWN_MS = 1500
 const TIMER = 'setInterTime'
-const PULL_DOWN = 'pullDown'
 
 export interface SubTab {
   state: 0 | 1
@@ -17,7 +15,7 @@ export interface SubTab {
   icon: string
 }
 
-const cityOf = (v: unknown): string => (isRecord(v) ? toText((v as Partial<CityRecord>).city) : '')
+const cityOf = (v: unknown): string => storedCity(v) ?? ''
 
 const storedPosition = (v: unknown): StoredPosition | null => {
   if (!isRecord(v)) return null
@@ -76,14 +74,12 @@ export default definePage({
     } else {
       void this.initCollect()
     }
-    this.pullDownPending = true
-    this.$timers.after(PULL_DOWN, PULL_DOWN_MS, () => {
-      this.pullDownPending = false
-      this.$nav.stopPullDownRefresh()
-    })
+    this.startPullDown()
   },
 
   actions: {
+    ...pullDownActions,
+
     startTimer() {
       const started = this.$timers.every(TIMER, REFRESH_MS, () => this.getNearStationBusTime(false))
       this.setInterTime = started ? TIMER : null
@@ -92,13 +88,6 @@ export default definePage({
     stopTimer() {
       this.$timers.clear(TIMER)
       this.setInterTime = null
-    },
-
-    /** A pull-down still animating when the tab is covered is ended now: its timer cannot fire while hidden. */
-    endPullDown() {
-      if (!this.pullDownPending) return
-      this.pullDownPending = false
-      this.$nav.stopPullDownRefresh()
     },
 
     async location() {
@@ -147,38 +136,18 @@ export default definePage({
      * refresh updates the lines without reopening a station the user has closed.
      */
     async getNearStationBusTime(isShowLoading = false) {
-      if (this.stationList.length === 0) return
-      const index = this.stationOpenType
-      const station = this.stationList[index]
+      const station = this.stationList[this.stationOpenType]
       if (!station) return
-      try {
-        const res = await this.$realtime.call<unknown>(
-          'getNearStationBusTime',
-          { stationIds: stationIdsOf(station), stationName: toText(station.stationName) },
-          { loading: isShowLoading, timeout: 20000 },
-        )
-        if (res.code !== 200) return
-        if (this.stationList[this.stationOpenType] !== station) return
-        if (isShowLoading) station.isOpen = true
-        station.nearbySegment = recordsOf<LineEntry>(res.data)
-      } catch (e) {
-        this.$platform.log.error('getNearStationBusTime failed', e)
-      }
+      const lines = await liveLinesOf(this, station, isShowLoading)
+      if (!lines || this.stationList[this.stationOpenType] !== station) return
+      if (isShowLoading) station.isOpen = true
+      station.nearbySegment = lines
     },
 
     changeStationState(index: number) {
-      const station = this.stationList[index]
-      if (!station) return
-      if (index !== this.stationOpenType) {
-        station.isOpen = !station.isOpen
-        this.stationList.forEach((s, i) => {
-          if (i !== index) s.isOpen = false
-        })
-        this.stationOpenType = index
-        void this.getNearStationBusTime(true)
-      } else {
-        station.isOpen = !station.isOpen
-      }
+      if (!tapStation(this.stationList, index, this.stationOpenType)) return
+      this.stationOpenType = index
+      void this.getNearStationBusTime(true)
     },
 
     setOpenType() {
@@ -203,15 +172,7 @@ export default definePage({
 
     goLinesPage(line: LineEntry, station: StationWithLines) {
       this.stopTimer()
-      this.openPage(
-        routeUrl('pages/real_bus/lu_line_detail_1', {
-          source: 1,
-          stationId: toText(station?.stationId),
-          stationName: toText(station?.stationName),
-          lineId: toText(line?.lineId),
-          drivingDirection: toText(line?.drivingDirection),
-        }),
-      )
+      this.openPage(stationLineUrl(line, station))
     },
 
     selectLine(item: FavouriteEntry) {

@@ -1,0 +1,85 @@
+// What the station lists of the real-time side share: the tab `lu_index_1`, the stations of one name
+// `lu_search_station_list` and the lines of one name `lu_stationList`. Each refreshes its live lines every
+// 15 s while visible, ends a pull-down's animation 1.5 s after it started, and reads the stored city alike;
+// the two that list stations open one station at a time and ask for its live lines.
+import type { CityRecord, LineEntry, StationWithLines } from '@corvali/protocol'
+import type { PageContext } from '@/platform/page'
+import { routeUrl } from '@/platform/url'
+import { isRecord, recordsOf, stationIdsOf, toText } from '@/domain/realtime'
+
+export const REFRESH_MS = 15000
+export const PULL_DOWN_MS = 1500
+const PULL_DOWN = 'pullDown'
+
+/** The city of the stored city record; null when none is stored or it is no record. */
+export function storedCity(v: unknown): string | null {
+  return isRecord(v) ? toText((v as Partial<CityRecord>).city) : null
+}
+
+interface PullDownPage extends Pick<PageContext, '$timers' | '$nav'> {
+  /** a pull-down animation waits for its stop */
+  pullDownPending: boolean
+}
+
+export const pullDownActions = {
+  /** Lets the pull-down animation run for 1.5 s. */
+  startPullDown(this: PullDownPage) {
+    this.pullDownPending = true
+    this.$timers.after(PULL_DOWN, PULL_DOWN_MS, () => {
+      this.pullDownPending = false
+      this.$nav.stopPullDownRefresh()
+    })
+  },
+
+  /** A pull-down still animating when the screen is covered is ended now: its timer cannot fire while hidden. */
+  endPullDown(this: PullDownPage) {
+    if (!this.pullDownPending) return
+    this.pullDownPending = false
+    this.$nav.stopPullDownRefresh()
+  },
+}
+
+/** The line detail of a line as seen from one of the listed stations. */
+export function stationLineUrl(line: LineEntry, station: StationWithLines): string {
+  return routeUrl('pages/real_bus/lu_line_detail_1', {
+    source: 1,
+    stationId: toText(station?.stationId),
+    stationName: toText(station?.stationName),
+    lineId: toText(line?.lineId),
+    drivingDirection: toText(line?.drivingDirection),
+  })
+}
+
+/**
+ * A tap on a station head. Another station than the open one is opened and every other one closed at once:
+ * true, and the caller makes it the open one and asks for its live lines. The open one only folds or unfolds.
+ */
+export function tapStation(list: StationWithLines[], index: number, openIndex: number): boolean {
+  const station = list[index]
+  if (!station) return false
+  station.isOpen = !station.isOpen
+  if (index === openIndex) return false
+  list.forEach((s, i) => {
+    if (i !== index) s.isOpen = false
+  })
+  return true
+}
+
+/** The live lines of one station; null on a failure answer or a failed request (logged). */
+export async function liveLinesOf(
+  page: Pick<PageContext, '$realtime' | '$platform'>,
+  station: StationWithLines,
+  loading: boolean,
+): Promise<LineEntry[] | null> {
+  try {
+    const res = await page.$realtime.call<unknown>(
+      'getNearStationBusTime',
+      { stationIds: stationIdsOf(station), stationName: toText(station.stationName) },
+      { loading, timeout: 20000 },
+    )
+    return res.code === 200 ? recordsOf<LineEntry>(res.data) : null
+  } catch (e) {
+    page.$platform.log.error('getNearStationBusTime failed', e)
+    return null
+  }
+}

@@ -4,6 +4,7 @@ import { createDb } from '../../server/src/db/plugin.js'
 import { readEnvFile } from '../../server/src/env.js'
 import { loadSettings, type ServerSettings } from '../../server/src/settings.js'
 import { generateCity } from '../../server/src/sim/generator.js'
+import { prng } from '../../server/src/sim/random.js'
 import { offsetPoint } from '../../server/src/sim/geo.js'
 import { loadCity, storeCity } from '../../server/src/sim/store.js'
 
@@ -47,17 +48,8 @@ export async function prepareCity(kind: CityKind, dbFile: string): Promise<City>
   }
 }
 
-/** A small seeded generator (mulberry32), so the samples repeat from run to run. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+// the city generator's seeded sequence (mulberry32): the samples repeat from run to run
+export { prng }
 
 export const pick = <T>(rand: () => number, list: readonly T[]): T => list[Math.floor(rand() * list.length)]
 

@@ -32,6 +32,16 @@ export type BusinessApi = BusinessApiCore & NamedCalls
 export const BUSINESS_NETWORK_ERROR = '网络连接失败，请稍后再试'
 
 /**
+ * What a failed call says: a business call fails with the server's message text, code of our own with an
+ * Error; `otherwise` stands in for a failure that carries neither (else its value as text).
+ */
+export function failureText(e: unknown, otherwise?: string): string {
+  if (typeof e === 'string') return e
+  if (e instanceof Error) return e.message
+  return otherwise ?? String(e ?? '')
+}
+
+/**
  * The business server client: JSON over HTTP, the user's login token as a bearer header, and one table
  * (shared with the server) that maps each call name to its method and path.
  */

@@ -3,6 +3,7 @@
 // GCJ-02 ↔ tile-CRS conversion and the diff that lets the view touch only the layers that changed.
 // Nothing here imports Leaflet or the DOM, so it runs in Node tests and costs nothing to routes without maps.
 import gcoord from 'gcoord'
+import { toNumber, toText } from '@/domain/realtime/coerce'
 
 export type MarkerId = number | string
 
@@ -92,23 +93,13 @@ const DEFAULT_ICON_SIZE = 24
 // ---------------------------------------------------------------------------------------------------
 // Reading untrusted values
 
-/** A finite number from a number or a numeric string; `undefined` otherwise. */
-export function readNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
 /** A usable coordinate, or null for anything that is not one (empty centre before load, bad server data). */
 export function readPoint(p: unknown): MapPoint | null {
   if (!p || typeof p !== 'object') return null
   const r = p as Record<string, unknown>
-  const latitude = readNumber(r.latitude)
-  const longitude = readNumber(r.longitude)
-  if (latitude === undefined || longitude === undefined) return null
+  const latitude = toNumber(r.latitude)
+  const longitude = toNumber(r.longitude)
+  if (latitude === null || longitude === null) return null
   if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) return null
   return { latitude, longitude }
 }
@@ -125,14 +116,14 @@ export function readPoints(list: unknown): MapPoint[] {
 
 /** Mini-program zoom: whole levels from 3 to 20; anything unreadable falls back to `fallback`. */
 export function clampScale(v: unknown, fallback = DEFAULT_SCALE): number {
-  const n = readNumber(v)
-  if (n === undefined) return fallback
+  const n = toNumber(v)
+  if (n === null) return fallback
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, Math.round(n)))
 }
 
 const clampNumber = (v: unknown, fallback: number, min: number, max: number) => {
-  const n = readNumber(v)
-  return n === undefined ? fallback : Math.min(max, Math.max(min, n))
+  const n = toNumber(v)
+  return n === null ? fallback : Math.min(max, Math.max(min, n))
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -266,12 +257,10 @@ export interface MarkerView {
   look: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 function readBubble(v: unknown, defaults: Partial<BubbleView>): BubbleView | null {
   if (!v || typeof v !== 'object') return null
   const r = v as Record<string, unknown>
-  const content = text(r.content)
+  const content = toText(r.content)
   if (content === '') return null
   const align = r.textAlign === 'left' || r.textAlign === 'right' || r.textAlign === 'center' ? r.textAlign : (defaults.textAlign ?? 'center')
   return {
@@ -321,7 +310,7 @@ export function normalizeMarkers(list: unknown): MarkerView[] {
       key,
       id,
       point,
-      iconPath: text(r.iconPath),
+      iconPath: toText(r.iconPath),
       width: clampNumber(r.width, DEFAULT_ICON_SIZE, 1, 512),
       height: clampNumber(r.height, DEFAULT_ICON_SIZE, 1, 512),
       anchorX: clampNumber(anchor.x, 0.5, -10, 10),

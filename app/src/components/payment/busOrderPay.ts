@@ -2,6 +2,7 @@
 // screen somewhere — a result page, the phone's payment channel, or nowhere. The booking screen and the
 // ticket order detail both pay through here, so they behave alike.
 import type { BusPayStatus } from '@corvali/protocol'
+import { failureText } from '@/api/client'
 import type { AppServices } from '@/shell/services'
 import type { PageTimers } from '@/platform/timers'
 import { routeUrl } from '@/platform/url'
@@ -14,8 +15,6 @@ export const HOME_ROUTE = '/pages/index/index'
 export const orderDetailUrl = (orderId: unknown) => '/pages/users/order_detail/index?order_id=' + encodeURIComponent(String(orderId ?? ''))
 
 type Ctx = Pick<AppServices, '$api' | '$platform' | '$util' | '$nav' | '$log'> & { $timers: PageTimers }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v instanceof Error ? v.message : String(v ?? ''))
 
 /** What the screen did with the answer: for tests and for callers that want to know. */
 export type PayOutcome = 'refused' | 'result-page' | 'paid' | 'channel-failed' | 'ignored'
@@ -31,7 +30,7 @@ export async function payBusOrder(ctx: Ctx, orderId: string, payType: string): P
     answer = await ctx.$api.orderBusPay({ uni: orderId, paytype: payType, quitUrl: orderDetailUrl(orderId) })
   } catch (e) {
     p.ui.hideLoading()
-    $util.Tips({ title: text(e) })
+    $util.Tips({ title: failureText(e) })
     return 'refused'
   }
   const data = answer && typeof answer === 'object' && answer.data && typeof answer.data === 'object' ? answer.data : {}

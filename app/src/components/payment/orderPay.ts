@@ -2,14 +2,13 @@
 // the business server's order payment, then the phone's payment channel when the server asks for it.
 // The panel reports the end as `pay_complete` or `pay_fail`; the screen reloads what it shows.
 import { businessCalls, type BusinessCallName } from '@corvali/protocol'
+import { failureText } from '@/api/client'
 import type { AppServices } from '@/shell/services'
 
 /** The mall's order payment call of the business table. */
 export const MALL_ORDER_PAY_CALL = 'orderPay'
 
 type Ctx = Pick<AppServices, '$api' | '$platform' | '$util' | '$log'>
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v instanceof Error ? v.message : String(v ?? ''))
 
 export async function payOrderById(ctx: Ctx, orderId: string, payType: string): Promise<'paid' | 'failed'> {
   const { $platform: p, $util } = ctx
@@ -24,7 +23,7 @@ export async function payOrderById(ctx: Ctx, orderId: string, payType: string): 
     answer = await ctx.$api.call(MALL_ORDER_PAY_CALL as BusinessCallName, { uni: orderId, paytype: payType, from: 'h5' })
   } catch (e) {
     p.ui.hideLoading()
-    $util.Tips({ title: text(e) })
+    $util.Tips({ title: failureText(e) })
     return 'failed'
   }
   const data = answer?.data && typeof answer.data === 'object' ? answer.data : {}

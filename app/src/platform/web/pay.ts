@@ -92,59 +92,46 @@ const PROVIDERS = {
 
 /** The cashier as a bottom sheet over the app; Vant and Vue load with the first payment. */
 async function showCashierSheet(view: { provider: 'wxpay' | 'alipay'; amount: string; subject: string }): Promise<boolean> {
-  const [{ createApp, h, ref }, { Popup, Button, closeToast }] = await Promise.all([import('vue'), import('vant')])
+  const [{ h }, { Popup, Button, closeToast }, { mountSheet }] = await Promise.all([import('vue'), import('vant'), import('./mountTransient')])
   await Promise.all([import('vant/es/popup/style'), import('vant/es/button/style')])
   const brand = PROVIDERS[view.provider]
   // the phone's cashier covers the app, the screen's loading indicator with it: here that indicator would
   // block every tap on the sheet, so it goes
   closeToast()
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let done = false
     const finish = (paid: boolean) => {
-      if (done) return
-      done = true
-      show.value = false
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-      resolve(paid)
+      if (close()) resolve(paid)
     }
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            closeable: true,
-            teleport: 'body',
-            zIndex: 3000,
-            'onUpdate:show': (v: boolean) => !v && finish(false),
-            style: { '--van-button-primary-background': brand.color, '--van-button-primary-border-color': brand.color },
-          },
-          () =>
-            h('div', { 'data-testid': 'sandbox-cashier', style: 'padding:22px 18px calc(18px + env(safe-area-inset-bottom));text-align:center' }, [
-              h('div', { style: `font-size:16px;font-weight:600;color:${brand.color}` }, brand.name),
-              h('div', { style: 'margin-top:4px;font-size:12px;color:#999' }, '沙箱收银台 · 不产生真实扣款'),
-              view.subject ? h('div', { style: 'margin-top:14px;font-size:14px;color:#333' }, view.subject) : null,
-              h('div', { 'data-testid': 'sandbox-amount', style: 'margin:10px 0 22px;font-size:34px;font-weight:700;color:#111' }, [
-                h('span', { style: 'font-size:18px;margin-right:2px' }, '￥'),
-                view.amount,
-              ]),
-              h(Button, { type: 'primary', block: true, round: true, 'data-testid': 'sandbox-pay', onClick: () => finish(true) }, () => '确认支付'),
-              h(
-                Button,
-                { block: true, round: true, plain: true, style: 'margin-top:10px;border:0;color:#666', 'data-testid': 'sandbox-cancel', onClick: () => finish(false) },
-                () => '取消支付',
-              ),
+    const close = mountSheet((show) =>
+      h(
+        Popup,
+        {
+          show,
+          position: 'bottom',
+          round: true,
+          closeable: true,
+          teleport: 'body',
+          zIndex: 3000,
+          'onUpdate:show': (v: boolean) => !v && finish(false),
+          style: { '--van-button-primary-background': brand.color, '--van-button-primary-border-color': brand.color },
+        },
+        () =>
+          h('div', { 'data-testid': 'sandbox-cashier', style: 'padding:22px 18px calc(18px + env(safe-area-inset-bottom));text-align:center' }, [
+            h('div', { style: `font-size:16px;font-weight:600;color:${brand.color}` }, brand.name),
+            h('div', { style: 'margin-top:4px;font-size:12px;color:#999' }, '沙箱收银台 · 不产生真实扣款'),
+            view.subject ? h('div', { style: 'margin-top:14px;font-size:14px;color:#333' }, view.subject) : null,
+            h('div', { 'data-testid': 'sandbox-amount', style: 'margin:10px 0 22px;font-size:34px;font-weight:700;color:#111' }, [
+              h('span', { style: 'font-size:18px;margin-right:2px' }, '￥'),
+              view.amount,
             ]),
-        ),
-    })
-    app.mount(host)
+            h(Button, { type: 'primary', block: true, round: true, 'data-testid': 'sandbox-pay', onClick: () => finish(true) }, () => '确认支付'),
+            h(
+              Button,
+              { block: true, round: true, plain: true, style: 'margin-top:10px;border:0;color:#666', 'data-testid': 'sandbox-cancel', onClick: () => finish(false) },
+              () => '取消支付',
+            ),
+          ]),
+      ),
+    )
   })
 }

@@ -2,8 +2,9 @@ import { showDialog, showImagePreview, ActionSheet } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
 import type { UI } from '../types'
+import { mountSheet } from './mountTransient'
 
 // Dialogs, sheets and the image preview load on first use, so the first screen does not carry them.
 export const lazyUI: Pick<UI, 'showModal' | 'showActionSheet' | 'previewImage'> = {
@@ -24,36 +25,24 @@ export const lazyUI: Pick<UI, 'showModal' | 'showActionSheet' | 'previewImage'> 
     },
     showActionSheet({ itemList, title }) {
       return new Promise((resolve, reject) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let done = false
         const finish = (i: number) => {
-          if (done) return
-          done = true
-          show.value = false
-          setTimeout(() => {
-            app.unmount()
-            host.remove()
-          }, 300)
+          if (!close()) return
           if (i < 0) reject({ errMsg: 'showActionSheet:fail cancel' })
           else resolve({ tapIndex: i })
         }
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title,
-              actions: itemList.map((name) => ({ name })),
-              cancelText: '取消',
-              // finish() closes the sheet: Vant's own close on a tap comes before its select and would read as a cancel
-              closeOnClickAction: false,
-              'onUpdate:show': (v: boolean) => !v && finish(-1),
-              onSelect: (_: unknown, index: number) => finish(index),
-              onCancel: () => finish(-1),
-            }),
-        })
-        app.mount(host)
+        const close = mountSheet((show) =>
+          h(ActionSheet, {
+            show,
+            title,
+            actions: itemList.map((name) => ({ name })),
+            cancelText: '取消',
+            // finish() closes the sheet: Vant's own close on a tap comes before its select and would read as a cancel
+            closeOnClickAction: false,
+            'onUpdate:show': (v: boolean) => !v && finish(-1),
+            onSelect: (_: unknown, index: number) => finish(index),
+            onCancel: () => finish(-1),
+          }),
+        )
       })
     },
     previewImage({ urls, current }) {

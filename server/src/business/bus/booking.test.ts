@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addPassenger, busFixture, confirmKey, type BusFixture, type TestUser } from './fixture.js'
+import { addPassenger, book, busFixture, confirmKey, type BusFixture } from './fixture.js'
 import { cancelExpiredOrders, PAY_WINDOW_S } from './orders-repo.js'
 
 let f: BusFixture
@@ -26,11 +26,6 @@ async function giveCoupon(uid: number, priceCents: number, minCents: number, lin
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
-}
-
-async function book(user: TestUser, body: Record<string, unknown> & { plan_id: number }) {
-  const key = await confirmKey(user, body.plan_id)
-  return user.post(`/api/order/bus/create/${key}`, body)
 }
 
 /** A head-count plan (D101 18:00) and a named one (D202 17:40), with stops whose fares are known. */

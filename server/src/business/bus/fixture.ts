@@ -81,6 +81,12 @@ export async function confirmKey(user: TestUser, planId: number): Promise<string
   return res.json().data.orderKey
 }
 
+/** Confirms the plan and creates the order of `body` with that key; answers the creation's response. */
+export async function book(user: TestUser, body: Record<string, unknown> & { plan_id: number }) {
+  const key = await confirmKey(user, body.plan_id)
+  return user.post(`/api/order/bus/create/${key}`, body)
+}
+
 /** Adds a passenger and answers its id. */
 export async function addPassenger(user: TestUser, name: string, first17: string, type: 1 | 2 = 1): Promise<number> {
   const res = await user.post('/api/passenger/add', { name, id_card: idCard(first17), phone: '13800138000', type })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { busFixture, confirmKey, type BusFixture, type TestUser } from './fixture.js'
+import { book, busFixture, type BusFixture, type TestUser } from './fixture.js'
 import { PAY_WINDOW_S } from './orders-repo.js'
 
 let f: BusFixture
@@ -13,8 +13,7 @@ afterEach(async () => {
 /** An unpaid head-count order on D101 18:00: `people` tickets at 3.50 (香洲总站 → 吉大). */
 async function order(user: TestUser, people = 1): Promise<string> {
   const plan = await f.plan('D101', '18:00')
-  const key = await confirmKey(user, plan.plan_id)
-  const res = await user.post(`/api/order/bus/create/${key}`, {
+  const res = await book(user, {
     plan_id: plan.plan_id,
     on_stop_id: await f.stop('D101', '香洲总站'),
     off_stop_id: await f.stop('D101', '吉大'),
@@ -116,9 +115,8 @@ describe('paying from the balance', () => {
     const user = await f.user(999)
     const plan = await f.plan('D202', '17:40')
     await f.app.db.updateTable('bus_plan_prices').set({ price_cents: 1000 }).where('plan_id', '=', plan.plan_id).execute()
-    const key = await confirmKey(user, plan.plan_id)
     const passenger = (await user.post('/api/passenger/add', { name: '甲', id_card: '11010519491231002X', phone: '13800138000', type: 1 })).json().data.id
-    const created = await user.post(`/api/order/bus/create/${key}`, {
+    const created = await book(user, {
       plan_id: plan.plan_id,
       on_stop_id: await f.stop('D202', '南屏'),
       off_stop_id: await f.stop('D202', '前山'),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addPassenger, busFixture, confirmKey, type BusFixture, type TestUser } from './fixture.js'
+import { addPassenger, book, busFixture, type BusFixture, type TestUser } from './fixture.js'
 import { ensurePlans } from './schedule.js'
 
 let f: BusFixture
@@ -16,8 +16,7 @@ const open = (url: string) => f.app.inject({ method: 'GET', url })
 
 async function paidOrder(user: TestUser, lineSn: string, dp: string, on: string, off: string, people = 1) {
   const plan = await f.plan(lineSn, dp)
-  const key = await confirmKey(user, plan.plan_id)
-  const res = await user.post(`/api/order/bus/create/${key}`, { plan_id: plan.plan_id, on_stop_id: await f.stop(lineSn, on), off_stop_id: await f.stop(lineSn, off), people_num: people })
+  const res = await book(user, { plan_id: plan.plan_id, on_stop_id: await f.stop(lineSn, on), off_stop_id: await f.stop(lineSn, off), people_num: people })
   const orderId = res.json().data.order.order_id as string
   await user.post('/api/order/bus/pay', { uni: orderId, paytype: 'yue' })
   return { plan, orderId }
@@ -99,8 +98,8 @@ describe('the station listing', () => {
   it('counts the paid riders boarding at each stop', async () => {
     const user = await f.user(100_00)
     const { plan } = await paidOrder(user, 'D101', '18:00', '香洲总站', '吉大', 3)
-    const key = await confirmKey(user, plan.plan_id) // an unpaid order counts nobody
-    await user.post(`/api/order/bus/create/${key}`, { plan_id: plan.plan_id, on_stop_id: await f.stop('D101', '唐家市场'), off_stop_id: await f.stop('D101', '吉大'), people_num: 2 })
+    // an unpaid order counts nobody
+    await book(user, { plan_id: plan.plan_id, on_stop_id: await f.stop('D101', '唐家市场'), off_stop_id: await f.stop('D101', '吉大'), people_num: 2 })
 
     const data = (await open(`/api/plan_detail?plan_id=${plan.plan_id}`)).json().data
     expect(data).toMatchObject({ line_sn: 'D101', origin: '唐家市场', destination: '拱北口岸', dp_time: '18:00', date_desc: '06月01日' })
@@ -151,8 +150,7 @@ describe('the ticket', () => {
     const user = await f.user(100_00)
     const passenger = await addPassenger(user, '甲', '44040219900307123')
     const plan = await f.plan('D202', '17:40')
-    const key = await confirmKey(user, plan.plan_id)
-    const created = await user.post(`/api/order/bus/create/${key}`, {
+    const created = await book(user, {
       plan_id: plan.plan_id,
       on_stop_id: await f.stop('D202', '南屏'),
       off_stop_id: await f.stop('D202', '前山'),
@@ -195,8 +193,8 @@ describe('the ticket', () => {
   it('shows in the trips list once paid, until its plan has ended', async () => {
     const user = await f.user(100_00)
     const { orderId } = await paidOrder(user, 'D101', '18:00', '香洲总站', '吉大')
-    const key = await confirmKey(user, (await f.plan('D101', '12:00')).plan_id) // unpaid: no trip
-    await user.post(`/api/order/bus/create/${key}`, { plan_id: (await f.plan('D101', '12:00')).plan_id, on_stop_id: await f.stop('D101', '香洲总站'), off_stop_id: await f.stop('D101', '吉大'), people_num: 1 })
+    // unpaid: no trip
+    await book(user, { plan_id: (await f.plan('D101', '12:00')).plan_id, on_stop_id: await f.stop('D101', '香洲总站'), off_stop_id: await f.stop('D101', '吉大'), people_num: 1 })
 
     const trips = async () => (await user.get('/api/order/union_list?page=1&limit=20&type=5')).json().data
     expect(await trips()).toEqual([

@@ -1,10 +1,9 @@
 // Adding a passenger, or editing one (the booking screen passes its values in the query): name, identity
 // number checked by its check character, phone, adult or child.
+import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { toLogin } from '@/libs/login/toLogin'
 import { isValidIdCard, isValidPhone } from '@/domain/booking'
-
-const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
 
 /** The first refusal of the form, or null when it may be saved. */
 export function formError(f: { name: string; id_card: string; phone: string; type: number }): string | null {
@@ -56,7 +55,7 @@ export default definePage({
         const { msg } = this.id ? await this.$api.updatePassenger(form, this.id) : await this.$api.addPassenger(form)
         this.$util.Tips({ title: msg || '保存成功', icon: 'success' }, { tab: 3, url: 1 })
       } catch (e) {
-        this.$util.Tips({ title: text(e) })
+        this.$util.Tips({ title: failureText(e) })
       } finally {
         this.saving = false
       }
@@ -70,7 +69,7 @@ export default definePage({
         await this.$api.deletePassenger({}, this.id)
         this.$util.Tips({ title: '删除成功', icon: 'success' }, { tab: 3, url: 1 })
       } catch (e) {
-        this.$util.Tips({ title: text(e) })
+        this.$util.Tips({ title: failureText(e) })
       }
     },
   },

@@ -1,4 +1,5 @@
 import type { TripRecord } from '@corvali/protocol'
+import { failureText } from '@/api/client'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 import { tripKind, tripRoute } from './cards'
@@ -33,7 +34,7 @@ export default definePage({
         this.tripList = list.filter((t): t is TripRecord => !!t && typeof t === 'object').slice(0, TRIP_LIMIT)
       } catch (e) {
         ui.hideLoading()
-        this.$util.Tips({ title: typeof e === 'string' ? e : e instanceof Error ? e.message : '加载失败' })
+        this.$util.Tips({ title: failureText(e, '加载失败') })
       } finally {
         this.loading = false
       }

@@ -1,8 +1,7 @@
 // The agreement screens: one rich text from one business call.
 import type { BusinessCallName } from '@corvali/protocol'
+import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
-
-const failureText = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : '加载失败')
 
 /** An agreement loaded when the screen is first shown; a failure shows its text and leaves the screen empty. */
 export function agreementPage(call: Extract<BusinessCallName, 'getUserService' | 'getSdkService' | 'getPrivacy'>, when: 'load' | 'show') {
@@ -23,7 +22,7 @@ export function agreementPage(call: Extract<BusinessCallName, 'getUserService' |
           const content = res?.data && typeof res.data === 'object' ? res.data.content : undefined
           this.content = typeof content === 'string' ? content : ''
         } catch (e) {
-          this.$util.Tips({ title: failureText(e) })
+          this.$util.Tips({ title: failureText(e, '加载失败') })
         }
       },
     },

@@ -1,5 +1,6 @@
 // The custom bus lines on sale, searchable by line number, name or stop, loaded page by page; a line opens
 // the list of its plans.
+import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { createBusPlanApi } from '@/services/bus'
@@ -17,8 +18,6 @@ export interface LineSummary {
 }
 
 export const PAGE_SIZE = 20
-
-const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
 
 export default definePage({
   data: () => ({
@@ -76,7 +75,7 @@ export default definePage({
         this.loadend = list.length < this.limit
         this.page++
       } catch (e) {
-        if (seq === this.searchSeq) this.$util.Tips({ title: text(e) })
+        if (seq === this.searchSeq) this.$util.Tips({ title: failureText(e) })
       } finally {
         if (seq === this.searchSeq) {
           this.loading = false

@@ -1,5 +1,6 @@
 // The driver map of a custom bus plan: the line's road and stops on the map, the driver's live position,
 // and for the watched stop how far the bus still is. Polls the driver every 15 s while visible.
+import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { createBusPlanApi } from '@/services/bus'
 import { isRecord, recordsOf, scrollLeftFor, toNumber } from '@/domain/realtime'
@@ -17,8 +18,6 @@ export const DRIVER_POLL_MS = 15000
 
 /** Height of the shell's navigation bar, which the map and the stop panel share the window with. */
 const NAV_BAR = 44
-
-const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
 
 export interface LineStop extends MapStop {
   id?: number | string
@@ -91,7 +90,7 @@ export default definePage({
         const { data } = await createBusPlanApi(this.$api).getLinePlanDetail({ plan_id: this.planId })
         if (isRecord(data)) this.plan = data
       } catch (e) {
-        this.$log.error('driver map: plan', text(e))
+        this.$log.error('driver map: plan', failureText(e))
       }
     },
 
@@ -122,7 +121,7 @@ export default definePage({
         line = isRecord(data) ? data.data : undefined
       } catch (e) {
         this.$platform.ui.hideLoading()
-        this.$log.error('driver map: line', text(e))
+        this.$log.error('driver map: line', failureText(e))
         return
       }
       this.$platform.ui.hideLoading()
@@ -179,7 +178,7 @@ export default definePage({
           }
         }
       } catch (e) {
-        this.$log.error('driver map: driver', text(e))
+        this.$log.error('driver map: driver', failureText(e))
       }
       if (byHand) this.$platform.ui.showToast({ title: '刷新成功', icon: 'none' })
     },

@@ -1,5 +1,6 @@
 // The booking screen of one custom bus plan: stops, passengers (or a head count), lap children, a coupon,
 // the price, and the order with its payment.
+import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { toLogin } from '@/libs/login/toLogin'
@@ -91,7 +92,6 @@ export const CHILD_RULES = [
 
 export const NOTE_TABS = ['途经站点', '预订须知', '退改须知']
 
-const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
 const intOf = (v: unknown, fallback: number) => {
   const n = Math.trunc(Number(v))
   return Number.isFinite(n) ? n : fallback
@@ -174,7 +174,7 @@ export default definePage({
       try {
         ;({ data: plan } = await createBusPlanApi(this.$api).getLinePlanDetail({ plan_id: this.planId }))
       } catch (e) {
-        this.$util.Tips({ title: text(e) })
+        this.$util.Tips({ title: failureText(e) })
         return
       }
       if (!isRecord(plan)) return
@@ -200,7 +200,7 @@ export default definePage({
         this.orderKey = typeof c.orderKey === 'string' ? c.orderKey : ''
         this.cartArr = applyPaySwitches(this.cartArr, c, this.userInfo.now_money)
       } catch (e) {
-        this.$util.Tips({ title: text(e) })
+        this.$util.Tips({ title: failureText(e) })
       }
     },
 
@@ -209,7 +209,7 @@ export default definePage({
       try {
         ;({ data: list } = await this.$api.getPassengerList())
       } catch (e) {
-        this.$log.error('booking: passengers', text(e))
+        this.$log.error('booking: passengers', failureText(e))
         return
       }
       this.passengerList = recordsOf<PassengerRecord>(list).map((p, i) => ({ ...p, check: i === 0 }))
@@ -226,7 +226,7 @@ export default definePage({
       try {
         ;({ data: list } = await this.$api.getUserCoupons({ line_id: lineId }, 1))
       } catch (e) {
-        this.$log.error('booking: coupons', text(e))
+        this.$log.error('booking: coupons', failureText(e))
         return
       }
       this.couponList = recordsOf<CouponRecord>(list)
@@ -414,7 +414,7 @@ export default definePage({
           orderId = typeof order.order_id === 'string' || typeof order.order_id === 'number' ? String(order.order_id) : ''
         } catch (e) {
           this.$platform.ui.hideLoading()
-          this.$util.Tips({ title: text(e) })
+          this.$util.Tips({ title: failureText(e) })
           return
         }
         if (!orderId) {

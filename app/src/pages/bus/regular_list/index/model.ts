@@ -1,5 +1,6 @@
 // The plans of one custom bus line: the days with plans on sale, and the departures of the chosen day; a
 // departure opens the booking screen.
+import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { createBusPlanApi } from '@/services/bus'
@@ -45,8 +46,6 @@ export function planState(plan: PlanSummary): { text: string; bookable: boolean 
   return { text: stock === null ? '' : `余票${stock}张`, bookable: true }
 }
 
-const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
-
 export default definePage({
   data: () => ({
     lineId: '',
@@ -75,7 +74,7 @@ export default definePage({
         const { data } = await createBusPlanApi(this.$api).getPlanDates({ line_id: this.lineId })
         this.dates = recordsOf<PlanDate>(data)
       } catch (e) {
-        this.$util.Tips({ title: text(e) })
+        this.$util.Tips({ title: failureText(e) })
         this.loaded = true
         return
       }
@@ -103,7 +102,7 @@ export default definePage({
         if (seq !== this.seq) return
         this.plans = recordsOf<PlanSummary>(data)
       } catch (e) {
-        if (seq === this.seq) this.$util.Tips({ title: text(e) })
+        if (seq === this.seq) this.$util.Tips({ title: failureText(e) })
       } finally {
         if (seq === this.seq) {
           this.loadingPlans = false

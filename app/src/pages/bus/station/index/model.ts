@@ -1,5 +1,6 @@
 // The stops of one plan with their times and how many board at each, beside the clock and the plan's
 // check code that the driver shows to riders.
+import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { createBusPlanApi } from '@/services/bus'
 import { isRecord, recordsOf } from '@/domain/realtime'
@@ -11,8 +12,6 @@ export const hoursMinutes = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinute
 
 /** Boarding count colour: red when someone boards there, grey otherwise. */
 export const onNumColor = (n: unknown) => (Number(n) ? '#ff0000' : '#686868')
-
-const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
 
 export default definePage({
   data: () => ({
@@ -63,7 +62,7 @@ export default definePage({
       } catch (e) {
         this.$platform.ui.hideLoading()
         this.loaded = true
-        this.$platform.ui.showToast({ title: text(e), icon: 'none' })
+        this.$platform.ui.showToast({ title: failureText(e), icon: 'none' })
       }
     },
   },

@@ -1,6 +1,7 @@
 // The ticket order detail: state and amount, the payment countdown of an unpaid order, the journey, the
 // ride code (QR code or live check code), riders, order number and the actions the state allows.
 import QRCode from 'qrcode'
+import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { toLogin } from '@/libs/login/toLogin'
@@ -42,8 +43,6 @@ export const showsRideCode = (order: Record<string, unknown> | null) =>
 
 /** A QR picture the server gave that the screen may draw as it is. */
 const isPicture = (v: unknown): v is string => typeof v === 'string' && /^(data:image\/|https?:\/\/|\/)/.test(v)
-
-const text = (e: unknown) => (typeof e === 'string' ? e : e instanceof Error ? e.message : String(e ?? ''))
 
 export default definePage({
   data: () => ({
@@ -121,7 +120,7 @@ export default definePage({
       } catch (e) {
         this.$platform.ui.hideLoading()
         this.loaded = true
-        this.$util.Tips({ title: text(e) })
+        this.$util.Tips({ title: failureText(e) })
         return
       }
       this.$platform.ui.hideLoading()
@@ -162,7 +161,7 @@ export default definePage({
         this.userInfo = data
         this.payMode = withBalance(this.payMode, data.now_money)
       } catch (e) {
-        this.$log.error('order detail: user record', text(e))
+        this.$log.error('order detail: user record', failureText(e))
       }
     },
 
@@ -201,7 +200,7 @@ export default definePage({
       } catch (e) {
         this.$platform.ui.hideLoading()
         await this.initOrder()
-        this.$util.Tips({ title: text(e) })
+        this.$util.Tips({ title: failureText(e) })
       }
     },
 

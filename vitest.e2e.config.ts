@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ['app/e2e/global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // a screen answers within a second on a quiet machine, not always on a busy CI runner
+    expect: { poll: { timeout: 10000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, snap, type AppSession } from './support'
+import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, snap, toast, type AppSession } from './support'
 
 // One rider of our own, logged in by SMS through the sandbox hook: the demo phone's trips and balance stay
 // as other suites expect them.
@@ -10,32 +9,14 @@ const PHONE = '13512345671'
 let s: AppSession
 afterEach(async () => s?.close())
 
-const base = () => inject('baseURL')
-const path = (page: Page) => new URL(page.url()).pathname
-const settled = { privacyStatus: true, lng_lat: { lng: 113.576726, lat: 22.270715 } }
-const settle = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
-
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const idCard = (first17: string) => first17 + '10X98765432'[[...first17].reduce((s, d, i) => s + Number(d) * WEIGHTS[i]!, 0) % 11]
 
-async function api<T = any>(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(base() + '/api' + url, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
-
 let token = ''
-const login = () => ({ 'cache:LOGIN_STATUS_TOKEN': { v: token, e: 0 }, 'cache:EXPIRES_TIME': { v: 4102444800, e: 0 }, ...settled })
+const login = () => ({ ...loggedIn(token), ...SETTLED })
 
 beforeAll(async () => {
-  await api('POST', '/register/verify', { phone: PHONE, type: 'login' })
-  const { data } = await api<{ code: string }>('GET', `/sandbox/sms/last?phone=${PHONE}`)
-  token = (await api<{ token: string }>('POST', '/login/mobile', { phone: PHONE, captcha: data.code })).data.token
+  token = await smsLogin(PHONE)
   expect(token).toBeTruthy()
   // a second adult and a child; the first passenger is added through the app below
   for (const p of [
@@ -55,6 +36,7 @@ async function openPlan(page: Page, lineSn: string) {
   const plans = frame(page, 'pages/bus/regular_list/index')
   await expect.poll(() => plans.getByTestId('plan-date').count()).toBeGreaterThan(1)
   await plans.getByTestId('plan-date').nth(1).click()
+  await expect.poll(() => plans.getByTestId('plan-date').nth(1).evaluate((el) => el.classList.contains('on'))).toBe(true)
   await expect.poll(() => plans.getByTestId('plan-card').count()).toBeGreaterThan(0)
   await plans.getByTestId('plan-card').first().click()
   const booking = frame(page, 'pages/bus/regular_detail/index')
@@ -64,11 +46,13 @@ async function openPlan(page: Page, lineSn: string) {
 
 /** Chooses the boarding and alighting stops by name in the pickers. */
 async function chooseStops(page: Page, booking: Locator, on: string, off: string) {
-  for (const [row, name] of [['on-stop-row', on], ['off-stop-row', off]] as const) {
+  for (const [row, title, name] of [['on-stop-row', '请选择上车点', on], ['off-stop-row', '请选择下车点', off]] as const) {
     await booking.getByTestId(row).click()
-    const picker = page.locator('.van-popup:visible .van-picker')
-    await picker.locator('.van-picker-column__item', { hasText: name }).click()
-    await page.waitForTimeout(400)
+    // the picker of this row, whatever the other one still shows while it fades out
+    const picker = page.locator('.van-popup:visible .van-picker').filter({ has: page.locator('.van-picker__title', { hasText: title }) })
+    const item = picker.locator('.van-picker-column__item', { hasText: name })
+    await item.click()
+    await expect.poll(() => item.evaluate((el) => el.classList.contains('van-picker-column__item--selected'))).toBe(true)
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => booking.getByTestId(row).innerText()).toContain(name)
   }
@@ -92,7 +76,12 @@ describe('custom bus', () => {
     await notice.getByRole('button', { name: '我知道了' }).click()
     const menu = page.getByTestId('menu-item').filter({ hasText: '定制公交' })
     await expect.poll(() => menu.count()).toBe(1)
-    if (await page.getByTestId('coupon-popup').isVisible()) await page.getByTestId('coupon-close').click()
+    // today's coupons follow the notice for a logged-in rider (a fresh start has shown them on no day yet); they
+    // would cover the menu whenever their answer comes
+    const coupons = page.getByTestId('coupon-popup')
+    await expect.poll(() => coupons.isVisible()).toBe(true)
+    await page.getByTestId('coupon-close').click()
+    await expect.poll(() => coupons.isVisible()).toBe(false)
     await menu.click()
     await expect.poll(() => path(page)).toBe('/pages/bus/line_list/index')
     const lines = frame(page, 'pages/bus/line_list/index')
@@ -105,6 +94,7 @@ describe('custom bus', () => {
     const plans = frame(page, 'pages/bus/regular_list/index')
     await expect.poll(() => plans.getByTestId('plan-card').count()).toBeGreaterThan(0)
     await plans.getByTestId('plan-date').nth(1).click()
+    await expect.poll(() => plans.getByTestId('plan-date').nth(1).evaluate((el) => el.classList.contains('on'))).toBe(true)
     await expect.poll(() => plans.getByTestId('plan-card').first().innerText()).toContain('09:00')
     await settle(page)
     await snap(page, 'custom-bus-plan-list')
@@ -202,15 +192,19 @@ describe('custom bus', () => {
   })
 
   it('shows the driver of a running plan on the map and on the stop strip', async () => {
-    // a plan of today on the road now; outside its hours the server is asked as usual and the answers of a
-    // running plan are played in, so the screen is seen with a live driver at any time of day
+    // a plan of today on the road now, on its way out and a few minutes from its last stop (the strip draws a
+    // journey in the line's order, and the test must not outlast the drive); outside such hours the server is
+    // asked as usual and the answers of a running plan are played in, so the screen is seen with a live driver
+    // at any time of day
     const lines = (await api<Array<{ line_id: number; line_sn: string }>>('GET', '/search_line')).data
     let running: { plan_id: number; line_id: number } | undefined
     for (const line of lines) {
+      const stops = (await api<{ data: { stations: Array<{ line_stop_id: number }> } }>('GET', `/get_line_detail?line_id=${line.line_id}`)).data.data.stations
       const plans = (await api<Array<{ plan_id: number; status: number }>>('GET', `/get_line_date_plan?line_id=${line.line_id}`)).data
       for (const p of plans.filter((x) => x.status === 2)) {
-        const d = (await api('GET', `/get_driver_car?plan_id=${p.plan_id}`)).data
-        if (d && typeof d === 'object' && 'lat' in d) running = { plan_id: p.plan_id, line_id: line.line_id }
+        const d = (await api<{ lat?: number; count?: number; time?: number }>('GET', `/get_driver_car?plan_id=${p.plan_id}&line_stop_id=${stops.at(-1)!.line_stop_id}`)).data
+        // stops still to pass before the last one: outward; minutes to it: time left
+        if (d && typeof d === 'object' && 'lat' in d && (d.count ?? 0) > 0 && (d.time ?? 0) >= 3) running = { plan_id: p.plan_id, line_id: line.line_id }
       }
       if (running) break
     }
@@ -220,7 +214,7 @@ describe('custom bus', () => {
       line_id: line.line_id,
       plan_id: (await api<Array<{ plan_id: number }>>('GET', `/get_line_date_plan?line_id=${line.line_id}&date=${dates[0]!.date}`)).data[0]!.plan_id,
     }
-    s = await openApp('/pages/index/index', { storage: settled })
+    s = await openApp('/pages/index/index', { storage: SETTLED })
     const { page } = s
     if (!running) {
       const stations = (await api<{ data: { stations: Array<{ lat: number; lng: number }> } }>('GET', `/get_line_detail?line_id=${line.line_id}`)).data.data.stations

@@ -10,7 +10,22 @@ import { loadSettings } from '../../server/src/settings'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
+    /** ms the clocks of the server and of the app run ahead of the machine's (E2E_CLOCK), 0 as a rule */
+    clockShift: number
   }
+}
+
+/**
+ * E2E_CLOCK="2026-01-05T23:50:00+08:00" starts the server and every app page at that instant, running on from
+ * there: for checking the hour-dependent screens (plans of today already left, the date turning at midnight)
+ * whenever the suite is run.
+ */
+function clockShift(): number {
+  const text = process.env.E2E_CLOCK?.trim()
+  if (!text) return 0
+  const at = Date.parse(text)
+  if (!Number.isFinite(at)) throw new Error(`E2E_CLOCK must be an instant such as 2026-01-05T23:50:00+08:00, got "${text}"`)
+  return at - Date.now()
 }
 
 /** Starts the reference servers with a fresh database, serving the built app, on a free port. */
@@ -31,9 +46,11 @@ export default async function setup(project: TestProject) {
     PORT: '0',
     HOST: '127.0.0.1',
   })
-  const app = await buildServer(settings)
+  const shift = clockShift()
+  const app = await buildServer({ ...settings, now: () => Date.now() + shift })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseURL', address)
+  project.provide('clockShift', shift)
   return async () => {
     await app.close()
     rmSync(dir, { recursive: true, force: true })

@@ -1,18 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { APIRequestContext, Page } from 'playwright-core'
-import { openApp, snap, type AppSession } from './support'
+import type { Page } from 'playwright-core'
+import { loggedIn, oneTapLogin, openApp, path, settle, SETTLED, snap, type AppSession } from './support'
 
 let s: AppSession
 afterEach(async () => s?.close())
 
-const path = (page: Page) => new URL(page.url()).pathname
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
-/** a start after the consent, with a position already known: no consent box, no location dialog */
-const settled = { privacyStatus: true, lng_lat: { lng: 113.576726, lat: 22.270715 } }
 const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
-
-/** Waits until every running transition has ended, so a screenshot shows the settled screen. */
-const settle = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
 
 /** The element at a point is part of the tab bar: the page's dialogs leave it free. */
 const tabBarFree = (page: Page) =>
@@ -24,15 +18,6 @@ async function closeNotice(page: Page) {
   await expect.poll(() => notice.isVisible()).toBe(true)
   await notice.getByRole('button', { name: '我知道了' }).click()
   await expect.poll(() => notice.isVisible()).toBe(false)
-}
-
-/** A login session of the demo phone through the sandbox of the one-tap login. */
-async function loginToken(request: APIRequestContext): Promise<string> {
-  const phone = '13800138000'
-  const auth = (await (await request.post('/api/sandbox/univerify', { data: { phone } })).json()).data
-  const number = (await (await request.post('/api/cloud/getPhoneNumber', { data: auth })).json()).data
-  const login = (await (await request.post('/api/login/quick', { data: { phone, ticket: number.ticket } })).json()).data
-  return login.token
 }
 
 describe('first start', () => {
@@ -89,7 +74,7 @@ describe('first start', () => {
 
 describe('home tab', () => {
   it('shows the banners, the menu grid and the hot products in two columns', async () => {
-    s = await openApp('/', { storage: settled })
+    s = await openApp('/', { storage: SETTLED })
     await closeNotice(s.page)
     const page = home(s.page)
     await expect.poll(() => page.getByTestId('banner-picture').count()).toBe(3)
@@ -115,7 +100,7 @@ describe('home tab', () => {
   })
 
   it('leads from a menu to an in-app route, and from a web entry into the web page', async () => {
-    s = await openApp('/', { storage: settled })
+    s = await openApp('/', { storage: SETTLED })
     await closeNotice(s.page)
     await home(s.page).getByTestId('menu-item').filter({ hasText: '乘车指南' }).click()
     await expect.poll(() => path(s.page)).toBe('/pages/web/web')
@@ -139,7 +124,7 @@ describe('home tab', () => {
     )
     await s.page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-    }, { ...settled, home_menus: [{ icon: '', name: '定制公交', type: 1, url: '/pages/bus/line_list/index' }] })
+    }, { ...SETTLED, home_menus: [{ icon: '', name: '定制公交', type: 1, url: '/pages/bus/line_list/index' }] })
     await s.page.goto('/')
     const page = home(s.page)
     await expect.poll(() => page.getByTestId('hot-product').count()).toBe(2)
@@ -150,7 +135,7 @@ describe('home tab', () => {
   })
 
   it('switches the city through the city selection', async () => {
-    s = await openApp('/', { storage: settled })
+    s = await openApp('/', { storage: SETTLED })
     await closeNotice(s.page)
     await expect.poll(() => home(s.page).getByTestId('city-name').innerText()).toBe('珠海市')
     await home(s.page).getByTestId('city-button').click()
@@ -168,15 +153,10 @@ describe('home tab', () => {
   })
 })
 
-/** The stored login entries of a session. */
-const cache = (token: string) => ({ 'cache:LOGIN_STATUS_TOKEN': { v: token, e: 0 }, 'cache:EXPIRES_TIME': { v: 4102444800, e: 0 } })
-
 describe('coupon check', () => {
   it("shows today's coupons to a logged-in user once the notice is closed, and leads to the coupon centre", async () => {
-    s = await openApp('/pages/users/service/index')
-    const token = await loginToken(s.page.request)
-    await s.close()
-    s = await openApp('/', { storage: { ...settled, ...cache(token) } })
+    const token = await oneTapLogin()
+    s = await openApp('/', { storage: { ...SETTLED, ...loggedIn(token) } })
     await closeNotice(s.page)
     const popup = s.page.getByTestId('coupon-popup')
     await expect.poll(() => popup.isVisible()).toBe(true)
@@ -195,10 +175,8 @@ describe('coupon check', () => {
 
 describe('my trips', () => {
   it('shows the empty state to a logged-in user without trips', async () => {
-    s = await openApp('/pages/users/service/index')
-    const token = await loginToken(s.page.request)
-    await s.close()
-    s = await openApp('/pages/my_trip/index', { storage: { ...settled, ...cache(token) } })
+    const token = await oneTapLogin()
+    s = await openApp('/pages/my_trip/index', { storage: { ...SETTLED, ...loggedIn(token) } })
     await expect.poll(() => s.page.getByTestId('empty-page').innerText()).toContain('您还没有待出行的行程')
     await settle(s.page)
     await snap(s.page, 'my-trip-empty')
@@ -207,10 +185,8 @@ describe('my trips', () => {
   })
 
   it('draws a card for every kind of trip', async () => {
-    s = await openApp('/pages/users/service/index')
-    const token = await loginToken(s.page.request)
-    await s.close()
-    s = await openApp('/pages/users/service/index', { storage: { ...settled, ...cache(token) } })
+    const token = await oneTapLogin()
+    s = await openApp('/pages/users/service/index', { storage: { ...SETTLED, ...loggedIn(token) } })
     const trips = [
       { type: 1, date_desc: '今天 06月01日 周六', order_id: 'B1', date_h: '08:30', on_stop_name: '拱北口岸', off_stop_name: '唐家湾', line_id: 1, plan_id: 2, line_stop_id: 3 },
       { type: 2, product_type: 3, date_desc: '明天 06月02日 周日', order_id: 'S1', scenic_name: '竹仙洞景区', open_time: [{ time: '08:00-17:30' }], cartInfo: [{ productInfo: { attrInfo: { suk: '成人票' } } }], total_num: 2, product_info: { image: '/static/images/product/scenic_ticket.png' } },

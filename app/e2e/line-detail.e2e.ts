@@ -1,41 +1,13 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import type { Envelope, LineRecord, VehicleRecord } from '@corvali/protocol'
-import { readEnvFile } from '../../server/src/env'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { LineRecord, VehicleRecord } from '@corvali/protocol'
 import { handleStationName, sameDirection } from '../src/domain/realtime'
-import { openApp, snap, type AppSession } from './support'
+import { clientToken, HOME, openApp, openIdFor, poll, rt, snap, type AppSession } from './support'
 
 let s: AppSession | undefined
 afterEach(async () => {
   await s?.close()
   s = undefined
 })
-
-const env = readEnvFile()
-const HOME = { latitude: Number(env.HOME_CITY_LAT), longitude: Number(env.HOME_CITY_LNG) }
-
-/** A client token of the real-time server, so that a screen opened directly finds one stored. */
-async function clientToken(): Promise<string> {
-  const res = await fetch(inject('baseURL') + '/server/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginType: 'client', clientname: env.RT_CLIENT_NAME, password: env.RT_CLIENT_PASSWORD }),
-  })
-  const body = (await res.json()) as Envelope
-  if (!body.token) throw new Error('client login failed: ' + body.msg)
-  return body.token
-}
-
-async function rt<T>(token: string, path: string): Promise<T> {
-  const res = await fetch(inject('baseURL') + '/server' + path, { headers: { authorization: 'Bearer ' + token } })
-  const body = (await res.json()) as Envelope<T>
-  if (body.code !== 200) throw new Error(`${path}: ${body.msg}`)
-  return body.data as T
-}
-
-/** Every test keeps its own favourites. */
-const openIdFor = (name: string) => (name + '_'.repeat(28)).slice(0, 28)
-
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 })
 
 /** No loading indicator left over the screen (for the screenshots). */
 const settled = (page: AppSession['page']) => poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
@@ -60,9 +32,9 @@ describe('lu_line_detail_1', () => {
     await poll(() => page.getByTestId('total-mileage').innerText()).toMatch(/^全程:\d+\.\d公里$/)
     await poll(() => page.getByTestId('nearest-tag').count()).toBeGreaterThan(0)
 
-    // what the server says now about the chosen stop decides what the card must show
+    // what the server told the screen about the chosen stop decides what the card must show
     await poll(() => busInfoCount(s!, 1)).toBeGreaterThan(0)
-    const vehicles = await rt<VehicleRecord[]>(token, `/fixed/vehicle/bus-info?lineId=1&stationId=${near.stationId}`)
+    const vehicles = (await s.lastAnswer<{ data: VehicleRecord[] }>('/server/fixed/vehicle/bus-info', { lineId: 1, stationId: near.stationId })).data ?? []
     const shown = vehicles.filter((v) => sameDirection(v.drivingDirection, 1))
     if (shown.some((v) => (v.targetStationCount ?? 0) >= 0)) {
       await poll(() => page.getByTestId('arrival-row').count()).toBeGreaterThan(0)
@@ -120,7 +92,7 @@ describe('lu_line_detail_1', () => {
     await page.locator('.nav-back:visible').click()
     await poll(() => new URL(page.url()).pathname).toBe('/pages/real_bus_index/lu_index_1')
     await page.clock.runFor(60000)
-    await page.waitForTimeout(300)
+    await s.quiet()
     expect(busInfoCount(s, lineId)).toBe(2)
 
     await page.getByTestId('sub-tab-1').click()

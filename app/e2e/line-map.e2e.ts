@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import type { Envelope, LineRecord, SegmentRecord, StationRecord, VehicleRecord } from '@corvali/protocol'
-import { readEnvFile } from '../../server/src/env'
+import type { LineRecord, SegmentRecord, StationRecord, VehicleRecord } from '@corvali/protocol'
 import { sameDirection } from '../src/domain/realtime'
 import { routeUrl } from '../src/platform/url'
-import { openApp, snap, type AppSession } from './support'
+import { clientToken, openApp, openIdFor, poll, rt, settle, snap, type AppSession } from './support'
 
 let s: AppSession | undefined
 afterEach(async () => {
@@ -12,38 +11,19 @@ afterEach(async () => {
   s = undefined
 })
 
-const env = readEnvFile()
-
-async function clientToken(): Promise<string> {
-  const res = await fetch(inject('baseURL') + '/server/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginType: 'client', clientname: env.RT_CLIENT_NAME, password: env.RT_CLIENT_PASSWORD }),
-  })
-  const body = (await res.json()) as Envelope
-  if (!body.token) throw new Error('client login failed: ' + body.msg)
-  return body.token
-}
-
-async function rt<T>(token: string, path: string): Promise<T> {
-  const res = await fetch(inject('baseURL') + '/server' + path, { headers: { authorization: 'Bearer ' + token } })
-  const body = (await res.json()) as Envelope<T>
-  if (body.code !== 200) throw new Error(`${path}: ${body.msg}`)
-  return body.data as T
-}
-
-const openIdFor = (name: string) => (name + '_'.repeat(28)).slice(0, 28)
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 })
-
 interface Pick {
   lineId: number
   line: LineRecord
   segment: SegmentRecord
   index: number
   stop: StationRecord
-  /** vehicles of the segment's direction still coming to the stop, as the server sees them now */
+  /** vehicles of the segment's direction still coming to the stop, as the server saw them when picked */
   coming: number
 }
+
+/** Vehicles of the forward direction still coming to the stop, in an answer of the vehicles. */
+const comingIn = (vehicles: VehicleRecord[] | null | undefined) =>
+  (vehicles ?? []).filter((v) => sameDirection(v.drivingDirection, 1) && (v.targetStationCount ?? 0) >= 0).length
 
 /**
  * A forward stop in the middle of a line, preferring one that vehicles are coming to right now (outside
@@ -58,7 +38,7 @@ async function pickStop(token: string): Promise<Pick> {
     const index = Math.floor(segment.stations.length / 2)
     const stop = segment.stations[index]!
     const vehicles = await rt<VehicleRecord[]>(token, `/fixed/vehicle/bus-info?lineId=${lineId}&stationId=${stop.stationId}`)
-    const coming = vehicles.filter((v) => sameDirection(v.drivingDirection, 1) && (v.targetStationCount ?? 0) >= 0).length
+    const coming = comingIn(vehicles)
     const pick = { lineId, line, segment, index, stop, coming }
     if (coming > 0) return pick
     fallback ??= pick
@@ -83,14 +63,23 @@ async function swipe(cdp: CDPSession, x: number, fromY: number, toY: number, dx 
 
 /** Stops the page's clock where it is: from now on its timers fire only when the test moves time on. */
 async function pauseClock(page: Page) {
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 10)
+  // the clock runs on while the test asks for its time; a moment it has passed already is refused (the clock
+  // stands still then, and the next try is in time)
+  for (let tries = 0; ; tries++) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + 100)
+      return
+    } catch (e) {
+      if (tries >= 3 || !String(e).includes('fast-forward to the past')) throw e
+    }
+  }
 }
 
 /** Lets fades and toasts finish on a paused clock, then saves the screen. */
 async function look(page: Page, name: string) {
   await page.clock.runFor(800)
-  await page.waitForTimeout(200)
+  await settle(page)
   await snap(page, name)
 }
 
@@ -115,6 +104,7 @@ describe('lu_line_map_nvue', () => {
     await page.reload()
     await poll(() => page.getByTestId('arrival-head').innerText()).toContain(stop.stationName)
 
+    const askedBeforeMap = busInfoFor(s, stop.stationId)
     await page.getByTestId('btn-map').click()
     await poll(() => new URL(page.url()).pathname).toBe('/pages/real_bus/lu_line_map_nvue')
     const root = '.page-frame[data-route="pages/real_bus/lu_line_map_nvue"]'
@@ -130,9 +120,11 @@ describe('lu_line_map_nvue', () => {
     await poll(() => map.locator(`.mv-callout[data-callout-id="${index}"]`).innerText()).toBe(stop.stationName)
     await pauseClock(page)
 
-    // the vehicles of the direction, those still coming with how far they are
-    await poll(() => busInfoFor(s!, stop.stationId)).toBeGreaterThan(1)
-    if (pick.coming > 0) {
+    // the vehicles of the direction, those still coming with how far they are (as the map was told: a vehicle
+    // may have passed the stop since it was picked)
+    await poll(() => busInfoFor(s!, stop.stationId)).toBeGreaterThan(Math.max(1, askedBeforeMap))
+    const told = await s.lastAnswer<{ data: VehicleRecord[] }>('/server/fixed/vehicle/bus-info', { stationId: stop.stationId })
+    if (comingIn(told.data) > 0) {
       await poll(() => map.locator('.mv-marker[data-marker-id^="bus-"]').count()).toBeGreaterThan(0)
       await poll(() => map.locator('.mv-callout[data-callout-id^="bus-"]').first().innerText()).toMatch(
         new RegExp(`(已抵达|米后抵达|公里后抵达)${stop.stationName}$`),
@@ -157,7 +149,7 @@ describe('lu_line_map_nvue', () => {
     await page.locator('.nav-back:visible').click()
     await poll(() => new URL(page.url()).pathname).toBe('/pages/real_bus/lu_line_detail_1')
     await page.clock.runFor(60000)
-    await page.waitForTimeout(300)
+    await s.quiet()
     expect(busInfoFor(s, next.stationId)).toBe(2)
     // while the line detail, shown again, keeps refreshing its own stop
     await poll(() => busInfoFor(s!, stop.stationId)).toBeGreaterThan(3)
@@ -180,12 +172,16 @@ describe('lu_line_map_nvue', () => {
     // the chosen first stop keeps its start pin and a black name
     await poll(() => markerIcon(page, '', 0)).toContain('start_point.png')
     expect(await page.locator('.mv-callout[data-callout-id="0"] .mv-callout__bubble').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(27, 27, 27)')
+    // the answer is held until the indicator has been seen
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
     await page.route('**/server/fixed/vehicle/bus-info**', async (route) => {
-      await new Promise((r) => setTimeout(r, 400))
+      await held
       await route.continue()
     })
     await page.getByTestId('map-refresh').click()
     await poll(() => page.getByText('正在刷新...').isVisible()).toBe(true)
+    answer()
     await poll(() => busInfoFor(s!, first.stationId)).toBe(2)
   })
 })
@@ -199,6 +195,7 @@ describe('lu_line_detail', () => {
     s = await openApp(url, { storage: { token, openId: openIdFor('drawer'), getData: { latitude: stop.latitude, longitude: stop.longitude } } })
     const { page } = s
     await page.clock.install()
+    const askedBeforeReload = busInfoFor(s, stop.stationId)
     await page.reload()
 
     await poll(() => page.getByTestId('start-station').innerText()).toBe(segment.stations[0]!.stationName)
@@ -206,11 +203,14 @@ describe('lu_line_detail', () => {
     await poll(() => page.getByTestId('strip-item').count()).toBe(segment.stations.length)
     await poll(() => page.locator('#pathDetailMap .mv-marker[data-marker-id]:not([data-marker-id^="bus-"])').count()).toBe(segment.stations.length)
     await poll(() => markerIcon(page, '#pathDetailMap', index)).toContain('station_car.png')
-    if (pick.coming > 0) {
+    // from here on the screen refreshes only when the test moves time on: its last answer is what it shows
+    await pauseClock(page)
+    await poll(() => busInfoFor(s!, stop.stationId)).toBeGreaterThan(askedBeforeReload)
+    const told = await s.lastAnswer<{ data: VehicleRecord[] }>('/server/fixed/vehicle/bus-info', { stationId: stop.stationId })
+    if (comingIn(told.data) > 0) {
       await poll(() => page.locator('#pathDetailMap .mv-callout[data-callout-id^="bus-"]').count()).toBeGreaterThan(0)
     }
     await poll(() => page.getByTestId('drawer').getAttribute('data-position')).toBe('center')
-    await pauseClock(page)
     await look(page, 'line-detail-drawer-center')
 
     // the refresh runs every 5 s while the screen is shown
@@ -260,7 +260,7 @@ describe('lu_line_detail', () => {
     await poll(() => new URL(page.url()).pathname).toBe('/pages/columnGoods/HotNewGoods/feedback')
     const asked = s.sent('/server/fixed/vehicle/bus-info').length
     await page.clock.runFor(30000)
-    await page.waitForTimeout(300)
+    await s.quiet()
     expect(s.sent('/server/fixed/vehicle/bus-info').length).toBe(asked)
   })
 })

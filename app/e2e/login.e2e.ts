@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, snap, type AppSession } from './support'
+import { openApp, path, snap, type AppSession } from './support'
 
 let s: AppSession
 afterEach(async () => s?.close())
@@ -10,8 +10,6 @@ const storedToken = (page: Page) =>
     const raw = localStorage.getItem('cache:LOGIN_STATUS_TOKEN')
     return raw ? (JSON.parse(raw) as { v?: string }).v ?? '' : ''
   })
-
-const path = (page: Page) => new URL(page.url()).pathname
 
 /** Ticks the terms and confirms the number in the one-tap view. */
 async function confirmOneTap(page: Page, name: string) {

@@ -140,7 +140,7 @@ describe('real-time tab', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/real_bus/lu_line_detail_1')
     const left = live()
     await page.clock.runFor(46000)
-    await page.waitForTimeout(300)
+    await s.quiet()
     expect(live()).toBe(left)
 
     // back on the tab the refresh runs again; another tab stops it once more
@@ -153,7 +153,7 @@ describe('real-time tab', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     const away = live()
     await page.clock.runFor(46000)
-    await page.waitForTimeout(300)
+    await s.quiet()
     expect(live()).toBe(away)
   })
 })

@@ -37,6 +37,24 @@ describe('plan list', () => {
     expect(page.vm.plans.map((p) => p.plan_id)).toEqual([7])
   })
 
+  it("a date tap takes the previous date's plans off the screen until the new date's arrive", async () => {
+    const app = createTestApp()
+    app.platform.http.on('/get_plan_dates', ok(dates))
+    app.platform.http.on('/get_line_date_plan', ok([plan(1), plan(2)]))
+    const page = loadPage(model, { app, query: { line_id: '9' } })
+    await flush()
+    const next = app.platform.http.defer('/get_line_date_plan')
+    page.vm.selectDate(1)
+    expect(page.vm.plans).toEqual([])
+    expect(page.vm.loadingPlans).toBe(true)
+    page.vm.openPlan(0)
+    expect(app.platform.nav.calls).toHaveLength(0)
+    next.resolve(ok([plan(7)]))
+    await flush()
+    expect(page.vm.plans.map((p) => p.plan_id)).toEqual([7])
+    expect(page.vm.loadingPlans).toBe(false)
+  })
+
   it('opens the booking screen with plan_id, line_sn and plan_type', async () => {
     const app = createTestApp()
     app.platform.http.on('/get_plan_dates', ok(dates))

@@ -89,6 +89,8 @@ export default definePage({
     selectDate(index: number) {
       if (!this.dates[index] || index === this.current) return
       this.current = index
+      // the departures of the day left must not stay on screen to be tapped while the new day loads
+      this.plans = []
       this.getPlans()
     },
 

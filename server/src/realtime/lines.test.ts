@@ -1,26 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, LineRecord, SearchAnswer, StationWithLines, TrajectoryPoint } from '@corvali/protocol'
-import { buildTestServer } from '../testing.js'
-import { clientLogin } from './auth.js'
-import { loadCity } from '../sim/store.js'
-import { Transit } from '../sim/transit.js'
+import type { Transit } from '../sim/transit.js'
+import { getEnvelope, transitTestServer } from './test-server.js'
 
 let app: FastifyInstance
 let token: string
-/** The network and vehicles as another instance on the same database and seed sees them. */
 let transit: Transit
 beforeAll(async () => {
-  app = await buildTestServer()
-  token = await clientLogin(app)
-  transit = new Transit(await loadCity(app.db), { seed: app.settings.simSeed, now: app.settings.now })
+  ;({ app, token, transit } = await transitTestServer())
 })
 afterAll(() => app.close())
 
 async function get<T>(url: string): Promise<Envelope<T>> {
-  const response = await app.inject({ method: 'GET', url: `/server${url}`, headers: { authorization: `Bearer ${token}` } })
-  expect(response.statusCode).toBe(200)
-  return response.json()
+  const { status, body } = await getEnvelope<T>(app, token, url)
+  expect(status).toBe(200)
+  return body
 }
 const q = encodeURIComponent
 

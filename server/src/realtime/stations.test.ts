@@ -2,26 +2,23 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, LineEntry, StationWithLines, VehicleRecord } from '@corvali/protocol'
 import { distanceMetres } from '../sim/geo.js'
+import type { Transit } from '../sim/transit.js'
+import { getEnvelope, transitTestServer } from './test-server.js'
 import { buildTestServer } from '../testing.js'
 import { clientLogin } from './auth.js'
-import { loadCity } from '../sim/store.js'
-import { Transit } from '../sim/transit.js'
 
 let app: FastifyInstance
 let token: string
-/** The network and vehicles as another instance on the same database and seed sees them. */
 let transit: Transit
 beforeAll(async () => {
-  app = await buildTestServer()
-  token = await clientLogin(app)
-  transit = new Transit(await loadCity(app.db), { seed: app.settings.simSeed, now: app.settings.now })
+  ;({ app, token, transit } = await transitTestServer())
 })
 afterAll(() => app.close())
 
 async function get<T>(url: string, server = app, bearer = token): Promise<Envelope<T>> {
-  const response = await server.inject({ method: 'GET', url: `/server${url}`, headers: { authorization: `Bearer ${bearer}` } })
-  expect(response.statusCode).toBe(200)
-  return response.json()
+  const { status, body } = await getEnvelope<T>(server, bearer, url)
+  expect(status).toBe(200)
+  return body
 }
 
 const centre = () => ({ longitude: app.settings.homeCity.lng, latitude: app.settings.homeCity.lat })

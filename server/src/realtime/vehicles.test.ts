@@ -1,30 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, VehicleRecord } from '@corvali/protocol'
-import { buildTestServer, testClock } from '../testing.js'
-import { clientLogin } from './auth.js'
-import { loadCity } from '../sim/store.js'
-import { Transit } from '../sim/transit.js'
+import { testClock } from '../testing.js'
+import type { Transit } from '../sim/transit.js'
+import { getEnvelope, transitTestServer } from './test-server.js'
 
 const clock = testClock()
 let app: FastifyInstance
 let token: string
-/** The network and vehicles as another instance on the same database and seed sees them. */
 let transit: Transit
 beforeAll(async () => {
-  app = await buildTestServer({ now: clock.now })
-  token = await clientLogin(app)
-  transit = new Transit(await loadCity(app.db), { seed: app.settings.simSeed, now: app.settings.now })
+  ;({ app, token, transit } = await transitTestServer({ now: clock.now }))
 })
 afterAll(() => app.close())
 
 async function busInfo(lineId: number, stationId: number): Promise<Envelope<VehicleRecord[]>> {
-  const response = await app.inject({
-    method: 'GET',
-    url: `/server/fixed/vehicle/bus-info?lineId=${lineId}&stationId=${stationId}`,
-    headers: { authorization: `Bearer ${token}` },
-  })
-  return response.json()
+  return (await getEnvelope<VehicleRecord[]>(app, token, `/fixed/vehicle/bus-info?lineId=${lineId}&stationId=${stationId}`)).body
 }
 
 const line1 = () => transit.network.line(1)!

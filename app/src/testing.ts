@@ -1,7 +1,7 @@
 // Test support: loads a page model with the fake platform and drives its lifecycle.
 import { readSettings, type AppSettings } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { PageInstance, type Actions, type PageModel, type PageThis } from '@/platform/page'
+import { PageInstance, type Actions, type Getters, type PageModel, type PageThis } from '@/platform/page'
 import type { Query } from '@/platform/types'
 import { fullPathOf } from '@/platform/url'
 import { createServices, type AppServices } from '@/shell/services'
@@ -31,9 +31,9 @@ export function createTestApp(opts: { platform?: FakePlatform; settings?: Partia
   return { platform, services: createServices(platform, testSettings(opts.settings)) }
 }
 
-export interface LoadedPage<D extends object, A extends Actions> extends TestApp {
-  vm: PageThis<D, A>
-  instance: PageInstance<D, A>
+export interface LoadedPage<D extends object, A extends Actions, G extends Getters = {}> extends TestApp {
+  vm: PageThis<D, A, G>
+  instance: PageInstance<D, A, G>
   show(): void
   hide(): void
   unload(): void
@@ -46,10 +46,12 @@ export interface LoadedPage<D extends object, A extends Actions> extends TestApp
  * Loads a page model as the page stack would: onLoad with the query, then onShow. `route` defaults to
  * "pages/test/index"; pass `show: false` to stop after onLoad.
  */
-export function loadPage<D extends object, A extends Actions>(
-  model: PageModel<D, A>,
+export type LoadedPageOf<M> = M extends PageModel<infer D, infer A, infer G> ? LoadedPage<D, A, G> : never
+
+export function loadPage<M extends PageModel<any, any, any>>(
+  model: M,
   opts: { query?: Query; route?: string; show?: boolean; app?: TestApp; settings?: Partial<AppSettings> } = {},
-): LoadedPage<D, A> {
+): LoadedPageOf<M> {
   const app = opts.app ?? createTestApp({ settings: opts.settings })
   const route = opts.route ?? 'pages/test/index'
   const query = opts.query ?? {}
@@ -67,8 +69,8 @@ export function loadPage<D extends object, A extends Actions>(
     unload: () => instance.unload(),
     pullDown: () => instance.call('onPullDownRefresh'),
     reachBottom: () => instance.call('onReachBottom'),
-    scroll: (scrollTop) => instance.call('onPageScroll', { scrollTop }),
-  }
+    scroll: (scrollTop: number) => instance.call('onPageScroll', { scrollTop }),
+  } as LoadedPageOf<M>
 }
 
 /** Lets pending promise callbacks run (answers of the fake server arrive as microtasks). */

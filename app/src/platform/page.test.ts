@@ -77,3 +77,54 @@ describe('page runtime', () => {
     expect(p.vm.events).toContain('pay:yue')
   })
 })
+
+const counted = definePage({
+  data: () => ({ items: [1, 2] as number[], seen: [] as number[], later: [] as number[] }),
+  getters: {
+    total(): number {
+      return this.items.reduce((a, b) => a + b, 0)
+    },
+    doubled(): number {
+      return this.total * 2
+    },
+  },
+  watch: {
+    total(value: number) {
+      this.seen.push(value)
+    },
+  },
+  onLoad() {
+    this.$watch(
+      () => this.items.length,
+      (n) => this.later.push(n),
+    )
+  },
+  actions: {
+    add(n: number) {
+      this.items.push(n)
+    },
+  },
+})
+
+describe('page getters and watchers', () => {
+  it('derives values from the data and recomputes them when the data changes', () => {
+    const page = loadPage(counted)
+    expect(page.vm.total).toBe(3)
+    expect(page.vm.doubled).toBe(6)
+    page.vm.add(4)
+    expect(page.vm.doubled).toBe(14)
+  })
+
+  it('runs declared watchers while the page lives and stops them on unload', async () => {
+    const page = loadPage(counted)
+    page.vm.add(1)
+    await Promise.resolve()
+    expect(page.vm.seen).toEqual([4])
+    expect(page.vm.later).toEqual([3])
+    page.unload()
+    page.vm.add(1)
+    await Promise.resolve()
+    expect(page.vm.seen).toEqual([4])
+    expect(page.vm.later).toEqual([3])
+  })
+})

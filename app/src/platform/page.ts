@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { computed, effectScope, markRaw, reactive, watch, type EffectScope, type WatchOptions, type WatchSource, type WatchStopHandle } from 'vue'
 import type { PageRouteInfo, Query } from './types'
 import { PageTimers } from './timers'
 
@@ -10,12 +10,17 @@ export interface PageContext extends PageServices {
   readonly $page: PageRouteInfo
   /** runs the page action of that name with the value, when the page has one (payment panel events) */
   $dispatch(action: string, value?: unknown): boolean
+  /** a watcher that lives as long as the page: stopped on unload */
+  $watch<T>(source: WatchSource<T>, cb: (value: T, old: T | undefined) => void, options?: WatchOptions): WatchStopHandle
 }
 
 type AnyFn = (...args: any[]) => any
 export type Actions = Record<string, AnyFn>
+/** Derived values of a page, computed from its data (Vue `computed`) and read as plain fields of `this`. */
+export type Getters = Record<string, () => unknown>
+export type GetterValues<G> = { readonly [K in keyof G]: G[K] extends () => infer R ? R : never }
 
-export type PageThis<D, A> = D & A & PageContext
+export type PageThis<D, A, G = {}> = D & A & GetterValues<G> & PageContext
 
 export interface PageHooks {
   onLoad?(query: Query): unknown
@@ -27,20 +32,26 @@ export interface PageHooks {
   onPageScroll?(e: { scrollTop: number }): unknown
 }
 
-export interface PageOptions<D extends object, A extends Actions> extends PageHooks {
+export interface PageOptions<D extends object, A extends Actions, G extends Getters = {}> extends PageHooks {
   data: () => D
+  /** derived values: the view and the model tests read them like data; they recompute when what they read changes */
+  getters?: G
+  /** watchers by data or getter name, started at load and stopped on unload */
+  watch?: Record<string, (value: any, old: any) => void>
   actions?: A
 }
 
-export type PageModel<D extends object = object, A extends Actions = Actions> = PageOptions<D, A> & { readonly __page: true }
+export type PageModel<D extends object = object, A extends Actions = Actions, G extends Getters = {}> = PageOptions<D, A, G> & {
+  readonly __page: true
+}
 
-export function definePage<D extends object, A extends Actions = Record<never, AnyFn>>(
-  options: PageOptions<D, A> & ThisType<PageThis<D, A>>,
-): PageModel<D, A> {
+export function definePage<D extends object, A extends Actions = Record<never, AnyFn>, G extends Getters = {}>(
+  options: PageOptions<D, A, G> & ThisType<PageThis<D, A, G>>,
+): PageModel<D, A, G> {
   return Object.assign(options, { __page: true as const })
 }
 
-export type PageVm<M> = M extends PageModel<infer D, infer A> ? PageThis<D, A> : never
+export type PageVm<M> = M extends PageModel<infer D, infer A, infer G> ? PageThis<D, A, G> : never
 
 export type HookName = keyof PageHooks
 
@@ -49,15 +60,17 @@ export type HookName = keyof PageHooks
  * drives `show`/`hide`/`unload`; the runtime owns the page's timers and suspends them whenever the page is
  * not on top.
  */
-export class PageInstance<D extends object = object, A extends Actions = Actions> {
-  readonly vm: PageThis<D, A>
+export class PageInstance<D extends object = object, A extends Actions = Actions, G extends Getters = {}> {
+  readonly vm: PageThis<D, A, G>
   readonly timers: PageTimers
+  /** owns the page's computed values and watchers; stopped on unload */
+  readonly scope: EffectScope = effectScope(true)
   private loaded = false
   private visible = false
   private unloaded = false
 
   constructor(
-    readonly model: PageModel<D, A>,
+    readonly model: PageModel<D, A, G>,
     readonly route: PageRouteInfo,
     services: PageServices,
     private readonly onError: (e: unknown, where: string) => void,
@@ -67,7 +80,18 @@ export class PageInstance<D extends object = object, A extends Actions = Actions
     for (const [k, v] of Object.entries(services)) target[k] = markRaw(v as object)
     target.$timers = markRaw(this.timers)
     target.$page = markRaw(route)
-    const vm = reactive(target) as unknown as PageThis<D, A>
+    const vm = reactive(target) as unknown as PageThis<D, A, G>
+    const scope = this.scope
+    ;(vm as Record<string, unknown>).$watch = markRaw(
+      <T>(source: WatchSource<T>, cb: (value: T, old: T | undefined) => void, options?: WatchOptions) =>
+        scope.run(() => watch(source, cb, options)) ?? (() => {}),
+    )
+    scope.run(() => {
+      for (const [name, fn] of Object.entries(model.getters ?? {})) {
+        // a computed ref inside a reactive record reads as its value
+        ;(target as Record<string, unknown>)[name] = computed(() => (fn as AnyFn).call(vm))
+      }
+    })
     const actions = model.actions ?? ({} as A)
     for (const [name, fn] of Object.entries(actions)) {
       ;(vm as Record<string, unknown>)[name] = this.guard(fn.bind(vm), name)
@@ -92,6 +116,20 @@ export class PageInstance<D extends object = object, A extends Actions = Actions
   load(): void {
     if (this.loaded || this.unloaded) return
     this.loaded = true
+    this.scope.run(() => {
+      for (const [name, cb] of Object.entries(this.model.watch ?? {})) {
+        watch(
+          () => (this.vm as Record<string, unknown>)[name],
+          (value, old) => {
+            try {
+              cb.call(this.vm, value, old)
+            } catch (e) {
+              this.onError(e, `${this.route.route} watch ${name}`)
+            }
+          },
+        )
+      }
+    })
     this.call('onLoad', { ...this.route.query })
   }
 
@@ -116,6 +154,7 @@ export class PageInstance<D extends object = object, A extends Actions = Actions
     this.unloaded = true
     this.timers.suspend()
     this.call('onUnload')
+    this.scope.stop()
   }
 
   call(hook: HookName, arg?: unknown): unknown {

@@ -1,4 +1,5 @@
-// The business server's answers.
+// The business server's answers, and the shape of one call of the business call table.
+import type { TSchema } from 'typebox'
 
 /** Answer of a named or path call: status 200 is success; a failure carries the text to show in msg. */
 export interface NamedAnswer<T = unknown> {
@@ -24,7 +25,22 @@ export interface CallSpec {
   auth: boolean
   /** coded call: answers { code, msg, data } with code 0 for success */
   coded?: boolean
+  /** TypeBox schemas of the call's input: the server validates with them, both sides use their `Static<>` types */
+  schema?: CallSchema
 }
 
-export const call = (method: HttpMethod, path: string, auth = false, coded = false): CallSpec =>
-  coded ? { method, path, auth, coded } : { method, path, auth }
+/** Input schemas of a call; `querystring` for a GET's parameters, `body` for a POST's, `params` for path values. */
+export interface CallSchema {
+  querystring?: TSchema
+  body?: TSchema
+  params?: TSchema
+  /** the answer's `data` (documentation and the client's type; not enforced on the wire) */
+  data?: TSchema
+}
+
+export function call(method: HttpMethod, path: string, auth = false, coded = false, schema?: CallSchema): CallSpec {
+  const spec: CallSpec = { method, path, auth }
+  if (coded) spec.coded = true
+  if (schema) spec.schema = schema
+  return spec
+}

@@ -30,8 +30,8 @@ const isAnswer = (value: unknown): value is Answer<unknown> =>
   typeof value === 'object' && value !== null && (value as Answer<unknown>)[ANSWER] === true
 
 export interface CallOptions {
-  /** JSON schema of the input (querystring, params, body); `{}` for a call without input */
-  schema: FastifySchema
+  /** JSON schema of the input (querystring, params, body); left out, the call table's schemas apply */
+  schema?: FastifySchema
   /** optional; when given it must agree with the call table's `auth` flag, which is what is enforced */
   auth?: boolean
   /** a login route: the stricter rate limit applies */
@@ -66,7 +66,7 @@ export function createCallDefiner<Table extends Record<string, CallSpec>>(table:
     app.route({
       method: spec.method,
       url: spec.path,
-      schema: options.schema,
+      schema: options.schema ?? inputSchema(spec),
       config: { ...options.config, coded, ...(options.login ? loginRateLimit(app.settings) : {}) },
       // before the input is parsed: a caller without a login learns nothing about the call
       onRequest: spec.auth ? authenticate : identify,
@@ -78,6 +78,12 @@ export function createCallDefiner<Table extends Record<string, CallSpec>>(table:
       },
     })
   }
+}
+
+/** The input part of a call table entry's schemas, as Fastify takes them. */
+function inputSchema(spec: CallSpec): FastifySchema {
+  const { querystring, body, params } = spec.schema ?? {}
+  return { ...(querystring ? { querystring } : {}), ...(body ? { body } : {}), ...(params ? { params } : {}) }
 }
 
 /** Mounts a call of the shared business call table. */

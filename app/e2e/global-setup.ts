@@ -34,11 +34,15 @@ export default async function setup(project: TestProject) {
   const settings = loadSettings({
     ...readEnvFile(),
     ...process.env,
+    // the demo: its secrets, the pay and one-tap sandboxes
+    DEMO: '1',
     DB_FILE: join(dir, 'e2e.db'),
     APP_DIST: process.env.E2E_DIST || fileURLToPath(new URL('../dist', import.meta.url)),
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
     RATE_LIMIT_MAX: '0',
     LOGIN_RATE_LIMIT_MAX: '0',
+    SMS_MAX_PER_PHONE_DAY: '0',
+    SMS_MAX_PER_ADDRESS_HOUR: '0',
     // the login e2e reads the SMS code back from the server (test servers only)
     SMS_TEST_HOOK: 'true',
     // vehicles run as at a weekday morning, whatever the hour of the run

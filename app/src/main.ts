@@ -15,7 +15,8 @@ import WLoading from './components/WLoading.vue'
 
 const onError = (e: unknown, where: string) => console.error(`[${where}]`, e)
 const stack = new PageStack(routes, onError)
-const platform = createWebPlatform(stack, settings)
+// the sandbox cashier posts the payer's choice with the payer's login (read when a payment is made)
+const platform = createWebPlatform(stack, settings, { payerToken: () => services.$store.state.app.token })
 const services = createServices(platform, settings)
 
 checkLogin(services)

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PageInstance, type Actions, type Getters, type PageModel, type PageThis } from '@/platform/page'
 import type { Query } from '@/platform/types'
 import { fullPathOf } from '@/platform/url'
-import { createServices, type AppServices } from '@/shell/services'
+import { createServices, pageServices, type AppServices } from '@/shell/services'
 
 export const testSettings = (over: Partial<AppSettings> = {}): AppSettings => ({
   ...readSettings({
@@ -57,9 +57,10 @@ export function loadPage<M extends PageModel<any, any, any>>(
   const query = opts.query ?? {}
   const info = { route, query, fullPath: fullPathOf(route, query) }
   if (!app.platform.nav.pages.length) app.platform.nav.pages = [info]
-  const instance = new PageInstance(model, info, app.services, (e, where) => app.platform.log.error(where, e))
-  instance.load()
+  // the page gets its own services, bound to its lifetime, as in the app
+  const instance = new PageInstance(model, info, (b) => pageServices(app.services, b), (e, where) => app.platform.log.error(where, e))
   if (opts.show !== false) instance.show()
+  else instance.load()
   return {
     ...app,
     vm: instance.vm,

@@ -1,9 +1,13 @@
-// Records exchanged with the real-time bus server (all coordinates GCJ-02, distances in metres).
+// Records exchanged with the real-time bus server (all coordinates GCJ-02, distances in metres), as schemas:
+// the server validates its input with the request schemas below, and both sides use their `Static<>` types.
+import { Type as T, type Static } from 'typebox'
 
 /** Driving direction: 1 forward, 2 reverse, 3 loop. Arrives as a number or, from a route query, as text. */
-export type Direction = 1 | 2 | 3 | '1' | '2' | '3'
+export const Direction = T.Union([T.Literal(1), T.Literal(2), T.Literal(3), T.Literal('1'), T.Literal('2'), T.Literal('3')])
+export type Direction = Static<typeof Direction>
 
-export type Id = number | string
+export const Id = T.Union([T.Number(), T.String()])
+export type Id = Static<typeof Id>
 
 export interface Envelope<T = unknown> {
   code: number
@@ -13,105 +17,190 @@ export interface Envelope<T = unknown> {
   token?: string
 }
 
-export interface LoginBody {
-  loginType: 'client'
-  clientname: string
-  password: string
-}
+/** Failure envelope of the real-time server: code 401 for a missing or stale token, 400 for bad input… */
+export const FailureEnvelope = T.Object({ code: T.Number(), msg: T.String() })
+export type FailureEnvelope = Static<typeof FailureEnvelope>
 
-export interface CityRecord {
-  adcode: string
-  city: string
-  province: string
-}
+export const CityRecord = T.Object({
+  adcode: T.String(),
+  city: T.String(),
+  province: T.String(),
+})
+export type CityRecord = Static<typeof CityRecord>
 
-export interface TrajectoryPoint {
-  latitude: number
-  longitude: number
-}
+export const TrajectoryPoint = T.Object({
+  latitude: T.Number(),
+  longitude: T.Number(),
+})
+export type TrajectoryPoint = Static<typeof TrajectoryPoint>
 
-export interface StationRecord {
-  stationId: Id
-  stationName: string
-  stationNo: number
-  latitude: number
-  longitude: number
-}
+export const StationRecord = T.Object({
+  stationId: Id,
+  stationName: T.String(),
+  stationNo: T.Number(),
+  latitude: T.Number(),
+  longitude: T.Number(),
+})
+export type StationRecord = Static<typeof StationRecord>
 
-export interface SegmentRecord {
-  segmentId: Id
-  segmentName?: string
-  drivingDirection: Direction
-  firstTime: string | null
-  lastTime: string | null
-  ticketPrice: number | string | null
-  totalMileage: number
+export const SegmentRecord = T.Object({
+  segmentId: Id,
+  segmentName: T.Optional(T.String()),
+  drivingDirection: Direction,
+  firstTime: T.Union([T.String(), T.Null()]),
+  lastTime: T.Union([T.String(), T.Null()]),
+  ticketPrice: T.Union([T.Number(), T.String(), T.Null()]),
+  totalMileage: T.Number(),
   /** JSON text of a list of TrajectoryPoint */
-  segmentTrajectory: string
-  stations: StationRecord[]
-}
+  segmentTrajectory: T.String(),
+  stations: T.Array(StationRecord),
+})
+export type SegmentRecord = Static<typeof SegmentRecord>
 
-export interface LineRecord {
-  lineId?: Id
-  lineName: string
-  segments: SegmentRecord[]
-}
+export const LineRecord = T.Object({
+  lineId: T.Optional(Id),
+  lineName: T.String(),
+  segments: T.Array(SegmentRecord),
+})
+export type LineRecord = Static<typeof LineRecord>
 
-export interface VehicleRecord {
-  drivingDirection: Direction
-  targetStationCount: number | null
-  targetStationDistance: number
-  speed: number
-  busNum: string
+export const VehicleRecord = T.Object({
+  drivingDirection: Direction,
+  targetStationCount: T.Union([T.Number(), T.Null()]),
+  targetStationDistance: T.Number(),
+  speed: T.Number(),
+  busNum: T.String(),
   /** "lat,lng" */
-  busLocation: string
-  lastNo: number
-  nextNo: number
+  busLocation: T.String(),
+  lastNo: T.Number(),
+  nextNo: T.Number(),
   /** set by the app: whole minutes to the chosen station */
-  targetStationTime?: string
-}
+  targetStationTime: T.Optional(T.String()),
+})
+export type VehicleRecord = Static<typeof VehicleRecord>
 
-export interface LineEntry {
-  stationId: Id
-  lineId: Id
-  lineName: string
-  segmentName: string
-  segmentId?: Id
-  drivingDirection: Direction
-  isRun: boolean | null
-  targetStationCount: number | null
-  targetStationDistance: number
-  speed: number
-}
+export const LineEntry = T.Object({
+  stationId: Id,
+  lineId: Id,
+  lineName: T.String(),
+  segmentName: T.String(),
+  segmentId: T.Optional(Id),
+  drivingDirection: Direction,
+  isRun: T.Union([T.Boolean(), T.Null()]),
+  targetStationCount: T.Union([T.Number(), T.Null()]),
+  targetStationDistance: T.Number(),
+  speed: T.Number(),
+})
+export type LineEntry = Static<typeof LineEntry>
 
-export interface StationWithLines {
-  stationId: Id
-  stationName: string
-  distance: number
-  latitude?: number
-  longitude?: number
-  nearbySegment: LineEntry[]
+export const StationWithLines = T.Object({
+  stationId: Id,
+  stationName: T.String(),
+  distance: T.Number(),
+  latitude: T.Optional(T.Number()),
+  longitude: T.Optional(T.Number()),
+  nearbySegment: T.Array(LineEntry),
   /** set by the app */
-  isOpen?: boolean
-}
+  isOpen: T.Optional(T.Boolean()),
+})
+export type StationWithLines = Static<typeof StationWithLines>
 
-export interface SearchAnswer {
-  segmentLine: LineEntry[]
-  transitStation: Array<{ stationName: string; [k: string]: unknown }>
-}
+/** A stop name found by the line search, with one stop of that name. */
+export const TransitStation = T.Object({
+  stationName: T.String(),
+  stationId: T.Optional(Id),
+  latitude: T.Optional(T.Number()),
+  longitude: T.Optional(T.Number()),
+})
+export type TransitStation = Static<typeof TransitStation>
 
-export interface FavouriteEntry {
-  lineId: Id
-  lineName: string
-  segmentName: string
-  drivingDirection: Direction
-  segmentId?: Id
-  collectId?: Id
-}
+export const SearchAnswer = T.Object({
+  segmentLine: T.Array(LineEntry),
+  transitStation: T.Array(TransitStation),
+})
+export type SearchAnswer = Static<typeof SearchAnswer>
 
-export interface CollectRecord {
-  collectId: Id
-}
+export const FavouriteEntry = T.Object({
+  lineId: Id,
+  lineName: T.String(),
+  segmentName: T.String(),
+  drivingDirection: Direction,
+  segmentId: T.Optional(Id),
+  collectId: T.Optional(Id),
+})
+export type FavouriteEntry = Static<typeof FavouriteEntry>
+
+export const CollectRecord = T.Object({ collectId: Id })
+export type CollectRecord = Static<typeof CollectRecord>
+
+// --- request schemas ----------------------------------------------------------------------------------------
+
+/** Largest id of any record (SQLite rowids and network ids stay far below). */
+export const MAX_ID = 2_147_483_647
+
+const RecordId = T.Integer({ minimum: 1, maximum: MAX_ID })
+const Name = (maxLength: number) => T.String({ minLength: 1, maxLength })
+const CityName = T.String({ maxLength: 32 })
+const Coordinate = (limit: number) => T.Number({ minimum: -limit, maximum: limit })
+/** a favourites identity of one installation */
+const OpenId = T.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
+
+export const LoginBody = T.Object({
+  loginType: T.Literal('client'),
+  clientname: T.String({ maxLength: 64 }),
+  password: T.String({ maxLength: 128 }),
+})
+export type LoginBody = Static<typeof LoginBody>
+
+/** Query of getCity: the position as text; a missing or unreadable one is answered with its own message. */
+export const CityQuery = T.Object({
+  lng: T.Optional(T.String({ maxLength: 32 })),
+  lat: T.Optional(T.String({ maxLength: 32 })),
+})
+export type CityQuery = Static<typeof CityQuery>
+
+export const NearbyStationQuery = T.Object({
+  longitude: Coordinate(180),
+  latitude: Coordinate(90),
+})
+export type NearbyStationQuery = Static<typeof NearbyStationQuery>
+
+export const NearbySegmentQuery = T.Object({
+  /** station ids joined by "," */
+  stationIds: T.Optional(T.String({ maxLength: 2000, pattern: '^\\s*(\\d{1,12}\\s*(,\\s*\\d{1,12}\\s*)*)?$' })),
+  stationName: T.Optional(T.String({ maxLength: 64 })),
+})
+export type NearbySegmentQuery = Static<typeof NearbySegmentQuery>
+
+export const LineNameQuery = T.Object({
+  lineName: Name(32),
+  city: T.Optional(CityName),
+})
+export type LineNameQuery = Static<typeof LineNameQuery>
+
+export const StationNameQuery = T.Object({
+  stationName: Name(64),
+  city: T.Optional(CityName),
+})
+export type StationNameQuery = Static<typeof StationNameQuery>
+
+export const LineIdQuery = T.Object({ lineId: RecordId })
+export type LineIdQuery = Static<typeof LineIdQuery>
+
+export const BusInfoQuery = T.Object({ lineId: RecordId, stationId: RecordId })
+export type BusInfoQuery = Static<typeof BusInfoQuery>
+
+export const CollectBody = T.Object({ openId: OpenId, segmentId: RecordId })
+export type CollectBody = Static<typeof CollectBody>
+
+export const CollectQuery = T.Object({ openId: OpenId, segmentId: RecordId })
+export type CollectQuery = Static<typeof CollectQuery>
+
+export const CollectListQuery = T.Object({ openId: OpenId })
+export type CollectListQuery = Static<typeof CollectListQuery>
+
+export const RemoveCollectBody = T.Object({ lineCollect: RecordId, openId: T.Optional(OpenId) })
+export type RemoveCollectBody = Static<typeof RemoveCollectBody>
 
 /** Paths under the real-time base URL ("…/server"). */
 export const realtimePaths = {
@@ -136,3 +225,23 @@ export type RealtimeOperation = keyof typeof realtimePaths
 
 /** Root of the server's pictures, under the base URL. */
 export const realtimePicturePath = '/profile/transit'
+
+/**
+ * The input and answer `data` of each real-time operation: the server validates the input with these, the app
+ * types its requests and reads the answers as `Loose<>` of the data.
+ */
+export const realtimeSchemas = {
+  login: { body: LoginBody },
+  getCity: { querystring: CityQuery, data: CityRecord },
+  getNearStation: { querystring: NearbyStationQuery, data: T.Array(StationWithLines) },
+  getNearStationBusTime: { querystring: NearbySegmentQuery, data: T.Array(LineEntry) },
+  getLineCityName: { querystring: LineNameQuery, data: SearchAnswer },
+  getStationNameLine: { querystring: StationNameQuery, data: T.Array(StationWithLines) },
+  getLineDetails: { querystring: LineIdQuery, data: LineRecord },
+  busInfo: { querystring: BusInfoQuery, data: T.Array(VehicleRecord) },
+  addCollect: { body: CollectBody, data: CollectRecord },
+  /** `data` is null (msg "未收藏") when the line is not a favourite */
+  queryIsCollect: { querystring: CollectQuery, data: T.Union([CollectRecord, T.Null()]) },
+  queryAllCollect: { querystring: CollectListQuery, data: T.Array(FavouriteEntry) },
+  removeCollect: { body: RemoveCollectBody, data: T.Null() },
+} satisfies Partial<Record<RealtimeOperation, { querystring?: unknown; body?: unknown; data?: unknown }>>

@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type RouteOptions } from 'fastify'
 import businessPlugin from './business/index.js'
 import { privacyPageRoute } from './business/content.js'
 import { dbPlugin } from './db/plugin.js'
+import { finiteNumbers } from './finite-numbers.js'
 import { redactPaths, serializeRequest } from './logging.js'
 import { registerRateLimit } from './rate-limit.js'
 import realtimePlugin from './realtime/index.js'
@@ -17,6 +18,8 @@ export interface BuildOptions {
   realtimeAreas?: FastifyPluginAsync[]
   /** further business areas under /api, after the built-in ones */
   businessAreas?: FastifyPluginAsync[]
+  /** sees every route as it is added (tests list the routes with it) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const under = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`)
@@ -25,6 +28,9 @@ const under = (path: string, prefix: string) => path === prefix || path.startsWi
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: settings.trustProxy,
+    // every number of every route is finite: "Infinity", "-Infinity", "1e999" (text or JSON) fail `number`
+    // and `integer` like any other wrong value (see finite-numbers.ts)
+    ajv: { customOptions: { strictNumbers: true }, plugins: [finiteNumbers] },
     logger: {
       level: settings.logLevel,
       redact: { paths: redactPaths, censor: '[redacted]' },
@@ -33,6 +39,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     },
   })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(dbPlugin, { settings })
   await registerRateLimit(app, settings)
   await app.register(realtimePlugin, { prefix: '/server', extraAreas: options.realtimeAreas })

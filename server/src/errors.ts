@@ -46,6 +46,17 @@ declare module 'fastify' {
   }
 }
 
+/** Keywords of a number out of its range (`finite`: ±Infinity, see finite-numbers.ts). */
+const RANGE_KEYWORDS = new Set(['finite', 'minimum', 'maximum', 'exclusiveMinimum', 'exclusiveMaximum'])
+
+/** The default text of an input that fails its schema; a number out of range names its field. */
+function validationText(error: Partial<FastifyError>): string | undefined {
+  const first = error.validation?.[0]
+  if (!first || !RANGE_KEYWORDS.has(first.keyword)) return undefined
+  const field = first.instancePath.split('/').filter(Boolean).join('.')
+  return field ? `请求参数错误：${field} 超出允许范围` : undefined
+}
+
 /** Turns anything thrown in a route into the ApiError to answer; unknown errors are logged and hidden. */
 export function toApiError(error: unknown, request: FastifyRequest): ApiError {
   if (error instanceof ApiError) {
@@ -53,7 +64,7 @@ export function toApiError(error: unknown, request: FastifyRequest): ApiError {
     return error
   }
   const fastifyError = error as Partial<FastifyError>
-  if (fastifyError?.validation) return invalidInput(request.routeOptions.config?.validationMsg)
+  if (fastifyError?.validation) return invalidInput(request.routeOptions.config?.validationMsg ?? validationText(fastifyError))
   const status = fastifyError?.statusCode
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return new ApiError(status, clientErrorTexts[status] ?? '请求无效', status)

@@ -1,5 +1,5 @@
 import { isAbsolute, join, resolve } from 'node:path'
-import { repoRoot } from './env.js'
+import { readEnvFile, repoRoot } from './env.js'
 
 export interface HomeCity {
   name: string
@@ -43,11 +43,39 @@ export interface ServerSettings {
   loginRateLimitMax: number
   /** trust X-Forwarded-* from a load balancer in front */
   trustProxy: boolean
+  /** the demo was asked for (DEMO=1, `npm start`): demo.env filled every key the environment left unset */
+  demo: boolean
+  /** the sandbox payment provider standing in for WeChat Pay and Alipay (default: on in the demo only) */
+  paySandbox: boolean
+  /** HMAC key of the sandbox provider's notifications (secret); '' while the pay sandbox is off */
+  paySandboxKey: string
+  /** the one number the one-tap sandbox confirms; '' turns the one-tap sandbox off */
+  oneTapSandboxPhone: string
+  /** SMS codes sent at most per phone per day and per client address per hour; 0 turns a cap off */
+  smsMaxPerPhoneDay: number
+  smsMaxPerAddressHour: number
+  /** open login sessions a user may hold; a new login beyond it ends the oldest */
+  maxSessionsPerUser: number
+  /** time-outs (ms) and the connection cap of the HTTP server */
+  http: HttpLimits
   /**
    * The environment these settings were read from. Areas with settings of their own (payment keys…) read them
    * here with the helpers below, so a new area never edits this file. Never log it.
    */
   env: Readonly<Record<string, string | undefined>>
+}
+
+export interface HttpLimits {
+  /** the whole request, headers and body, must have arrived within this */
+  requestTimeoutMs: number
+  /** the request headers must have arrived within this */
+  headersTimeoutMs: number
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number
+  /** a connection on which nothing moves for this long is closed */
+  idleTimeoutMs: number
+  /** connections served at once; further ones are refused */
+  maxConnections: number
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -94,7 +122,49 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 
 const fromRepo = (path: string) => (isAbsolute(path) ? path : resolve(repoRoot, path))
 
-export function loadSettings(env: Env = process.env): ServerSettings {
+/** The secrets of the servers: never defaulted outside the demo, and never their published demo values. */
+export const SECRET_KEYS = ['TOKEN_SECRET', 'RT_CLIENT_PASSWORD', 'PAY_SANDBOX_KEY'] as const
+
+/**
+ * The environment the settings come from. With the demo asked for (DEMO=1) demo.env fills every key the
+ * environment does not set; without it nothing is filled in.
+ */
+export function settingsEnv(env: Env, demoValues: Env = readEnvFile()): { env: Env; demo: boolean } {
+  const demo = booleanSetting(env, 'DEMO', false)
+  if (!demo) return { env, demo }
+  const filled: Record<string, string | undefined> = { ...env }
+  for (const [key, value] of Object.entries(demoValues)) if (filled[key] === undefined) filled[key] = value
+  return { env: filled, demo }
+}
+
+function positiveInt(env: Env, key: string, fallback: number, { min = 0, max = 2 ** 31 - 1 } = {}): number {
+  const value = numberSetting(env, key, fallback)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`Setting ${key} must be a whole number from ${min} to ${max}, got ${value}`)
+  }
+  return value
+}
+
+function httpLimits(env: Env): HttpLimits {
+  const limits: HttpLimits = {
+    requestTimeoutMs: positiveInt(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000, { min: 100 }),
+    headersTimeoutMs: positiveInt(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, { min: 100 }),
+    keepAliveTimeoutMs: positiveInt(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000, { min: 100 }),
+    idleTimeoutMs: positiveInt(env, 'HTTP_IDLE_TIMEOUT_MS', 60_000, { min: 100 }),
+    maxConnections: positiveInt(env, 'HTTP_MAX_CONNECTIONS', 2_000, { min: 1 }),
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('Setting HTTP_HEADERS_TIMEOUT_MS must not exceed HTTP_REQUEST_TIMEOUT_MS')
+  }
+  return limits
+}
+
+/**
+ * Reads the settings. Outside the demo the secrets must be set, each to a value of the operator's own (the demo
+ * values are published in demo.env), and the sandboxes (pay, one-tap, SMS to the log) are off unless turned on.
+ */
+export function loadSettings(input: Env = process.env, demoValues: Env = readEnvFile()): ServerSettings {
+  const { env, demo } = settingsEnv(input, demoValues)
   const port = numberSetting(env, 'PORT', 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`Setting PORT must be a port number, got ${port}`)
   const logLevel = stringSetting(env, 'LOG_LEVEL', 'info') as LogLevel
@@ -103,6 +173,24 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   const lng = numberSetting(env, 'HOME_CITY_LNG')
   const lat = numberSetting(env, 'HOME_CITY_LAT')
   if (Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new SettingsError('Settings HOME_CITY_LNG/HOME_CITY_LAT are not a coordinate')
+  const paySandbox = booleanSetting(env, 'PAY_SANDBOX', demo)
+  if (!demo) {
+    // named together, so one start tells the operator everything to set; values are never shown
+    const needed = SECRET_KEYS.filter((key) => key !== 'PAY_SANDBOX_KEY' || paySandbox || present(env, key) !== undefined)
+    const unsafe = needed.filter((key) => {
+      const value = present(env, key)
+      return value === undefined || value === demoValues[key]?.trim()
+    })
+    if (unsafe.length > 0) {
+      throw new SettingsError(
+        `Settings ${unsafe.join(', ')} are missing or hold their published demo values: set secrets of your own in the environment, or ask for the demo (npm start, DEMO=1)`,
+      )
+    }
+  }
+  const oneTapSandboxPhone = env.ONE_TAP_SANDBOX_PHONE?.trim() ?? ''
+  if (oneTapSandboxPhone && !/^1[3-9][0-9]{9}$/.test(oneTapSandboxPhone)) {
+    throw new SettingsError('Setting ONE_TAP_SANDBOX_PHONE must be a mobile number or empty')
+  }
 
   return {
     port,
@@ -113,8 +201,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     rtClientName: requiredSetting(env, 'RT_CLIENT_NAME'),
     rtClientPassword: requiredSetting(env, 'RT_CLIENT_PASSWORD'),
     tokenSecret: requiredSetting(env, 'TOKEN_SECRET'),
-    rtTokenTtlSeconds: numberSetting(env, 'RT_TOKEN_TTL_SECONDS', 7200),
-    sessionTtlSeconds: numberSetting(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),
+    rtTokenTtlSeconds: positiveInt(env, 'RT_TOKEN_TTL_SECONDS', 7200, { min: 1 }),
+    sessionTtlSeconds: positiveInt(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, { min: 1 }),
     homeCity: {
       name: requiredSetting(env, 'HOME_CITY_NAME'),
       province: requiredSetting(env, 'HOME_CITY_PROVINCE'),
@@ -125,10 +213,18 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     simSeed: numberSetting(env, 'SIM_SEED', 1),
     now: () => Date.now(),
     logLevel,
-    smsLog: booleanSetting(env, 'SMS_LOG', false),
+    smsLog: booleanSetting(env, 'SMS_LOG', demo),
     rateLimitMax: numberSetting(env, 'RATE_LIMIT_MAX', 1200),
     loginRateLimitMax: numberSetting(env, 'LOGIN_RATE_LIMIT_MAX', 30),
     trustProxy: booleanSetting(env, 'TRUST_PROXY', false),
+    demo,
+    paySandbox,
+    paySandboxKey: paySandbox ? requiredSetting(env, 'PAY_SANDBOX_KEY') : '',
+    oneTapSandboxPhone,
+    smsMaxPerPhoneDay: positiveInt(env, 'SMS_MAX_PER_PHONE_DAY', 10),
+    smsMaxPerAddressHour: positiveInt(env, 'SMS_MAX_PER_ADDRESS_HOUR', 20),
+    maxSessionsPerUser: positiveInt(env, 'SESSION_MAX_PER_USER', 10, { min: 1 }),
+    http: httpLimits(env),
     env: { ...env },
   }
 }

@@ -21,17 +21,21 @@ export function testClock(start = TEST_NOW) {
 }
 
 /**
- * Settings of a test server: the demo values of demo.env (never the developer's environment), an in-memory
- * database, no app to serve, silent logs, no rate limits and a fixed clock.
+ * Settings of a test server: the demo with the values of demo.env (never the developer's environment), an
+ * in-memory database, no app to serve, silent logs, no rate limits or SMS caps and a fixed clock.
  */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   const settings = loadSettings({
     ...readEnvFile(),
+    // the demo: its secrets and sandboxes
+    DEMO: '1',
     DB_FILE: ':memory:',
     APP_DIST: '',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
     LOGIN_RATE_LIMIT_MAX: '0',
+    SMS_MAX_PER_PHONE_DAY: '0',
+    SMS_MAX_PER_ADDRESS_HOUR: '0',
   })
   return { ...settings, now: () => TEST_NOW, ...overrides }
 }

@@ -18,7 +18,13 @@ export type TipsFollow =
  * 2 opens the page at `url`, 3 goes back by `url` pages, 4 relaunches at `url` (after paying a promotion
  * order), 5 leaves for the page at `url`, replacing the current one (after a recharge or a bus order payment).
  */
-export function createTips(ui: UI, nav: Navigator, log: { error(...a: unknown[]): void }) {
+export function createTips(
+  ui: UI,
+  nav: Navigator,
+  log: { error(...a: unknown[]): void },
+  /** runs the follow-up once the toast is over; a page passes one of its timers, so it dies with the page */
+  schedule: (ms: number, fn: () => void) => void = (ms, fn) => void setTimeout(fn, ms),
+) {
   return function Tips(opts: TipsOptions, follow?: TipsFollow): void {
     const title = opts.title ?? ''
     const endtime = opts.endtime ?? 1500
@@ -44,7 +50,7 @@ export function createTips(ui: UI, nav: Navigator, log: { error(...a: unknown[])
           return go(nav.redirectTo(url))
       }
     }
-    if (title) setTimeout(run, endtime)
+    if (title) schedule(endtime, () => void run())
     else run()
   }
 }

@@ -1,40 +1,95 @@
 // Rules of booking a custom bus plan: the price of the chosen stops, passengers and coupon, the limits on
 // how many passengers one order takes, the checks before an order is submitted, and how identity numbers
-// are masked and checked. Pure: the booking screen, the order detail and the add-passenger screen call these.
+// are masked and checked, and what the booking screen says of a plan and a coupon. Pure: the booking screen,
+// the order detail and the add-passenger screen call these.
+import type { BusCoupon, BusPlan, BusPriceEntry, Passenger, PlanType } from '@corvali/protocol'
+import { flag, integer, number, records, text, type Loose } from './coerce'
 import { add, compare, formatFloat, isPositive, isZero, mul, sub, toBig } from './money'
 
-export interface PassengerRecord {
-  id?: number | string
-  name?: string
-  id_card?: string
-  phone?: string
-  /** 1 adult, 2 child (half fare) */
-  type?: number | string
-  /** set by the screen: rides on this order */
-  check?: boolean
-  [k: string]: unknown
+/** A passenger as the booking screen holds it: the record as it arrived, and whether it rides on this order. */
+export type BookingPassenger = Loose<Passenger> & { check: boolean }
+
+/** A coupon as the booking screen holds it: the record as it arrived, and whether it is applied to this order. */
+export type BookingCoupon = Omit<Loose<BusCoupon>, 'is_use'> & { is_use: boolean }
+
+/** The passengers of a passenger list answer, the first one checked (the screen's start on every load). */
+export function bookingPassengers(list: unknown): BookingPassenger[] {
+  return records<Passenger>(list).map((p, i) => ({ ...p, check: i === 0 }))
 }
 
-export interface CouponRecord {
-  id?: number | string
-  coupon_title?: string
-  coupon_price?: number | string
-  /** 0 means no minimum */
-  use_min_price?: number | string
-  coupon_time?: number | string
-  start_time?: string
-  end_time?: string
-  /** truthy: applied to this order */
-  is_use?: unknown
-  [k: string]: unknown
+/** The coupons of a coupon list answer, none applied yet. */
+export function bookingCoupons(list: unknown): BookingCoupon[] {
+  return records<BusCoupon>(list).map((c) => ({ ...c, is_use: false }))
 }
 
-export interface PriceEntry {
-  on_stop_id?: unknown
-  off_stop_id?: unknown
-  price?: unknown
+/** The kinds of plan by their `plan_type`. */
+export const PLAN_TYPE = { regular: 1, rolling: 2, reservation: 3 } as const satisfies Record<string, PlanType>
+
+/** The plan type of a record's `plan_type` (a number or a numeric text); null for anything else. */
+export function planTypeOf(v: unknown): PlanType | null {
+  const t = integer(v)
+  return t === PLAN_TYPE.regular || t === PLAN_TYPE.rolling || t === PLAN_TYPE.reservation ? t : null
 }
 
+/** What follows the departure time: rolling departures board "before" it, the others depart at it. */
+export const departureWord = (planType: PlanType | null): string => (planType === PLAN_TYPE.rolling ? '前乘车' : '发车')
+
+/** The reservation state of a reservation plan ("" for other plans). */
+export function reserveText(planType: PlanType | null, isMust: boolean, lowestNum: unknown): string {
+  if (planType !== PLAN_TYPE.reservation) return ''
+  return isMust ? '已众筹拼车成功' : `需预约满${text(lowestNum)}人发车`
+}
+
+/** The grey refund note of the plan card. */
+export function planNote(planType: PlanType | null, isMust: boolean): string {
+  if (planType === PLAN_TYPE.reservation) return isMust ? '已众筹拼车成功，发车前24小时不允许退票' : '如预约失败，系统自动全额退款'
+  return '发车前24小时不允许在线退票'
+}
+
+/** One journey row of the plan card: its date line and its route line. */
+export interface TripRow {
+  /** "去" and "返" on a plan with a return journey; empty otherwise */
+  tag: '' | '去' | '返'
+  date: string
+  /** weekday and time, "周六 08:30" */
+  time: string
+  /** what follows the time: "发车" or "前乘车" */
+  word: string
+  from: string
+  to: string
+}
+
+/** The plan card's journeys: the outward one, and on a return-trip plan the way back, reversed. */
+export function planTripRows(plan: Loose<BusPlan>, planType: PlanType | null): TripRow[] {
+  const from = text(plan.origin)
+  const to = text(plan.destination)
+  const out = { date: text(plan.date_desc), time: `${text(plan.date_desc_week)} ${text(plan.dp_time)}`, word: departureWord(planType), from, to }
+  const returnTrip = (number(plan.is_return_trip) ?? 0) !== 0
+  if (!returnTrip) return [{ tag: '', ...out }]
+  return [
+    { tag: '去', ...out },
+    { tag: '返', date: text(plan.return_date), time: `${text(plan.return_date_week)} ${text(plan.return_date_dp)}`, word: '发车', from: to, to: from },
+  ]
+}
+
+/** A child's fare: half the fare, rounded to cents. */
+export const halfFare = (fare: unknown): string => formatFloat(mul(fare, '0.5'), 2)
+
+/** "满20元可用" for a coupon with a minimum, else "无门槛券". */
+export const couponMinText = (minPrice: unknown): string => (isPositive(minPrice) ? `满${text(minPrice)}元可用` : '无门槛券')
+
+/** The coupon's validity: days after receipt, else its date range (the start only when it has one). */
+export function couponValidity(c: Pick<Loose<BusCoupon>, 'coupon_time' | 'start_time' | 'end_time'>): string {
+  const days = number(c.coupon_time)
+  if (days) return `领取后${text(c.coupon_time)}天内可用`
+  const start = text(c.start_time)
+  return (start ? `${start}-` : '') + text(c.end_time)
+}
+
+/** "成人" for type 1, "儿童" otherwise (the passenger chooser). */
+export const passengerKind = (type: unknown): string => (number(type) === 1 ? '成人' : '儿童')
+
+/** What the price needs of a plan record (a `Loose<BusPlan>` as it arrived). */
 export interface PricedPlan {
   line_price?: unknown
   is_passenger?: unknown
@@ -49,8 +104,7 @@ const chosen = (id: unknown) => id !== undefined && id !== null && id !== '' && 
  */
 export function getLinePrice(plan: PricedPlan | null | undefined, onStopId: unknown, offStopId: unknown): string | null {
   if (!chosen(onStopId) || !chosen(offStopId)) return '0'
-  const prices = Array.isArray(plan?.line_price) ? (plan!.line_price as PriceEntry[]) : []
-  const entry = prices.find((p) => p && typeof p === 'object' && sameId(p.on_stop_id, onStopId) && sameId(p.off_stop_id, offStopId))
+  const entry = records<BusPriceEntry>(plan?.line_price).find((p) => sameId(p.on_stop_id, onStopId) && sameId(p.off_stop_id, offStopId))
   return entry ? toBig(entry.price).toString() : null
 }
 
@@ -58,9 +112,9 @@ export interface PriceInput {
   plan: PricedPlan | null | undefined
   on_stop_id: unknown
   off_stop_id: unknown
-  passengerList: readonly PassengerRecord[]
+  passengerList: readonly Loose<Passenger & { check: boolean }>[]
   peopleNum: unknown
-  couponList: readonly CouponRecord[]
+  couponList: readonly Loose<BusCoupon>[]
   useIntegral?: boolean
   integral?: unknown
 }
@@ -72,18 +126,18 @@ export interface PriceResult {
   childTicketNum: number
   coupon_id: number | string
   coupon_title: string
+  /** the applied coupon's minimum is above the tickets' price: it no longer applies and must be released */
+  couponDropped: boolean
   integral: number
 }
 
-const int = (v: unknown, fallback = 0) => {
-  const n = Math.trunc(Number(v))
-  return Number.isFinite(n) ? n : fallback
-}
+const int = (v: unknown, fallback = 0) => Math.trunc(number(v) ?? fallback)
 
 /**
  * The price to pay: the fare of the chosen stops for each checked passenger (children half fare) or for the
  * head count, less the applied coupon (never below 0.00), less points when the points switch is on.
- * Null when the chosen pair of stops has no fare in the plan.
+ * An applied coupon whose minimum the tickets' price no longer reaches (fewer passengers, cheaper stops) is
+ * dropped, as the server would refuse it. Null when the chosen pair of stops has no fare in the plan.
  */
 export function computePrice(input: PriceInput): PriceResult | null {
   const P = getLinePrice(input.plan, input.on_stop_id, input.off_stop_id)
@@ -92,10 +146,10 @@ export function computePrice(input: PriceInput): PriceResult | null {
   let childTicketNum = 0
   let S = '0'
   if (!isZero(P)) {
-    if (input.plan?.is_passenger) {
+    if (flag(input.plan?.is_passenger)) {
       for (const p of input.passengerList) {
         if (!p?.check) continue
-        const type = Number(p.type)
+        const type = number(p.type)
         if (type === 1) {
           S = add(S, formatFloat(P, 2))
           adultTicketNum++
@@ -111,9 +165,11 @@ export function computePrice(input: PriceInput): PriceResult | null {
   }
   const B = S
 
-  const coupon = input.couponList.find((c) => c && c.is_use)
-  const coupon_id = coupon ? (coupon.id ?? 0) : 0
-  const coupon_title = coupon ? String(coupon.coupon_title ?? '') : ''
+  const applied = input.couponList.find((c) => c && c.is_use)
+  const couponDropped = !!applied && compare(B, applied.use_min_price) < 0
+  const coupon = couponDropped ? undefined : applied
+  const coupon_id = coupon ? idOf(coupon.id) : 0
+  const coupon_title = coupon ? text(coupon.coupon_title) : ''
   if (coupon) {
     S = formatFloat(sub(S, coupon.coupon_price), 2)
     if (!isPositive(S)) S = '0.00'
@@ -138,12 +194,20 @@ export function computePrice(input: PriceInput): PriceResult | null {
     childTicketNum,
     coupon_id,
     coupon_title,
+    couponDropped,
     integral,
   }
 }
 
+const idOf = (v: unknown): number | string => (typeof v === 'string' && v !== '' ? v : number(v) ?? 0)
+
+/** The coupon list with every coupon released. */
+export function releaseCoupons<C extends { is_use: boolean }>(list: readonly C[]): C[] {
+  return list.map((c) => (c.is_use ? { ...c, is_use: false } : c))
+}
+
 /** Why a coupon tap is refused, or null when it may toggle the coupon. "" means: refuse silently. */
-export function couponTapRefusal(totalPrice: unknown, coupon: CouponRecord, useIntegral = false): string | null {
+export function couponTapRefusal(totalPrice: unknown, coupon: { use_min_price?: unknown }, useIntegral = false): string | null {
   if (!isPositive(totalPrice)) return ''
   if (useIntegral) return '优惠券和积分不能同时使用'
   if (compare(totalPrice, coupon?.use_min_price) < 0) return '不满足使用条件'
@@ -151,15 +215,12 @@ export function couponTapRefusal(totalPrice: unknown, coupon: CouponRecord, useI
 }
 
 /** The coupon list after a tap on index i: that coupon toggles, every other one is released. */
-export function toggleCoupon<C extends CouponRecord>(list: readonly C[], index: number): C[] {
+export function toggleCoupon<C extends { is_use?: unknown }>(list: readonly C[], index: number): C[] {
   return list.map((c, i) => ({ ...c, is_use: i === index ? !c.is_use : false }))
 }
 
-const limit = (v: unknown): number | null => {
-  if (v === undefined || v === null || v === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
+/** A limit as sent; null when the plan gives none. */
+const limit = (v: unknown): number | null => number(v)
 
 /** The dialog text when `count` checked passengers break the order limit or the seats left; null when they fit. */
 export function passengerLimitText(count: number, perBuyNum: unknown, stock: unknown): string | null {
@@ -190,9 +251,10 @@ export interface SubmissionInput {
 /** The first failing check before an order is created, or null when the order may go. */
 export function submissionError(s: SubmissionInput): string | null {
   if (!s.payType) return '请选择支付方式'
-  if (s.isPassenger && s.checkedCount === 0) return '请选择乘客'
+  const named = flag(s.isPassenger)
+  if (named && s.checkedCount === 0) return '请选择乘客'
   const left = limit(s.stock)
-  const wanted = s.isPassenger ? s.checkedCount : int(s.peopleNum)
+  const wanted = named ? s.checkedCount : int(s.peopleNum)
   if (left !== null && left < wanted) return '库存不足'
   if (s.payType === 'yue' && compare(s.nowMoney, s.totalPrice) < 0) return '余额不足！'
   return null
@@ -236,4 +298,4 @@ export function isValidPhone(phone: unknown): boolean {
 }
 
 /** "成人票" for type 1, "儿童票" otherwise. */
-export const ticketKind = (type: unknown): string => (Number(type) === 1 ? '成人票' : '儿童票')
+export const ticketKind = (type: unknown): string => (number(type) === 1 ? '成人票' : '儿童票')

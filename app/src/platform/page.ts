@@ -1,9 +1,21 @@
 import { computed, effectScope, markRaw, reactive, watch, type EffectScope, type WatchOptions, type WatchSource, type WatchStopHandle } from 'vue'
+import { PageLife, type PageFrameHandle } from './lifetime'
 import type { PageRouteInfo, Query } from './types'
 import { PageTimers } from './timers'
 
 /** The app's shared services, reachable from every page as `this.$…`; the shell adds them by augmentation. */
 export interface PageServices {}
+
+/** What a page's services are bound to: its lifetime, its timers, its route and its frame. */
+export interface PageBinding {
+  life: PageLife
+  timers: PageTimers
+  route: PageRouteInfo
+  frame?: PageFrameHandle
+}
+
+/** Makes the services of one page, bound to it (the shell's `pageServices`). */
+export type PageServicesFactory = (binding: PageBinding) => PageServices
 
 export interface PageContext extends PageServices {
   readonly $timers: PageTimers
@@ -12,6 +24,11 @@ export interface PageContext extends PageServices {
   $dispatch(action: string, value?: unknown): boolean
   /** a watcher that lives as long as the page: stopped on unload */
   $watch<T>(source: WatchSource<T>, cb: (value: T, old: T | undefined) => void, options?: WatchOptions): WatchStopHandle
+  /**
+   * Starts a new request of the kind `name`: the check it returns stays true until a newer request of that
+   * kind starts, so an older answer arriving late is dropped (`if (!latest()) return`), toast and all.
+   */
+  $latest(name: string): () => boolean
 }
 
 type AnyFn = (...args: any[]) => any
@@ -63,23 +80,33 @@ export type HookName = keyof PageHooks
 export class PageInstance<D extends object = object, A extends Actions = Actions, G extends Getters = {}> {
   readonly vm: PageThis<D, A, G>
   readonly timers: PageTimers
+  /** what the page's calls are bound to */
+  readonly life = new PageLife()
   /** owns the page's computed values and watchers; stopped on unload */
   readonly scope: EffectScope = effectScope(true)
   private loaded = false
   private visible = false
   private unloaded = false
+  private readonly turns = new Map<string, number>()
 
   constructor(
     readonly model: PageModel<D, A, G>,
     readonly route: PageRouteInfo,
-    services: PageServices,
+    services: PageServices | PageServicesFactory,
     private readonly onError: (e: unknown, where: string) => void,
+    frame?: PageFrameHandle,
   ) {
     this.timers = new PageTimers((e) => onError(e, `${route.route} timer`))
+    const own = typeof services === 'function' ? services({ life: this.life, timers: this.timers, route, frame }) : services
     const target = model.data() as Record<string, unknown>
-    for (const [k, v] of Object.entries(services)) target[k] = markRaw(v as object)
+    for (const [k, v] of Object.entries(own)) target[k] = markRaw(v as object)
     target.$timers = markRaw(this.timers)
     target.$page = markRaw(route)
+    target.$latest = markRaw((name: string) => {
+      const turn = (this.turns.get(name) ?? 0) + 1
+      this.turns.set(name, turn)
+      return () => !this.unloaded && this.turns.get(name) === turn
+    })
     const vm = reactive(target) as unknown as PageThis<D, A, G>
     const scope = this.scope
     ;(vm as Record<string, unknown>).$watch = markRaw(
@@ -133,10 +160,12 @@ export class PageInstance<D extends object = object, A extends Actions = Actions
     this.call('onLoad', { ...this.route.query })
   }
 
+  /** Brings the page on top: its first show loads it (onLoad runs on screen), then onShow. */
   show(): void {
     if (this.unloaded || this.visible) return
-    this.load()
     this.visible = true
+    this.life.show()
+    this.load()
     this.timers.resume()
     this.call('onShow')
   }
@@ -144,14 +173,17 @@ export class PageInstance<D extends object = object, A extends Actions = Actions
   hide(): void {
     if (!this.visible) return
     this.visible = false
+    this.life.hide()
     this.timers.suspend()
     this.call('onHide')
   }
 
+  /** Closes the page: from now on its calls are dropped, so onUnload only tidies up. */
   unload(): void {
     if (this.unloaded) return
     this.hide()
     this.unloaded = true
+    this.life.end()
     this.timers.suspend()
     this.call('onUnload')
     this.scope.stop()

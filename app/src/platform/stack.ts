@@ -46,11 +46,39 @@ export class PageStack implements Navigator {
   private readonly routes: Map<string, RouteDef>
   listener: ((change: HistoryChange) => void) | null = null
 
+  /** the app is in the foreground: only then is the top page shown */
+  private appVisible = true
+  /** the tab a page opened first goes back to ("pages/index/index"), when the app has one */
+  readonly homeRoute: string | null
+
   constructor(
     routes: RouteDef[],
     private readonly onError: (e: unknown, where: string) => void = () => {},
+    opts: { homeRoute?: string } = {},
   ) {
     this.routes = new Map(routes.map((r) => [r.path, r]))
+    this.homeRoute = opts.homeRoute && this.routes.get(opts.homeRoute)?.isTab ? opts.homeRoute : null
+  }
+
+  /**
+   * The app went to the background or came back: the top page is hidden with it and shown again on return,
+   * so its timers stop and its show hooks run again.
+   */
+  setAppVisible(visible: boolean): void {
+    if (visible === this.appVisible) return
+    this.appVisible = visible
+    if (visible) this.showTop()
+    else this.hideTop()
+  }
+
+  get isAppVisible(): boolean {
+    return this.appVisible
+  }
+
+  /** The bottom page is not a tab page (it was opened first, by a link or a reload): its way back is home. */
+  get opensHome(): boolean {
+    const bottom = this.pages[0]
+    return !!bottom && !bottom.def.isTab && this.homeRoute !== null
   }
 
   get top(): PageEntry | undefined {
@@ -64,8 +92,8 @@ export class PageStack implements Navigator {
   /** Attaches the page model instance once its view has loaded; shows it when its entry is on top. */
   attach(entry: PageEntry, instance: PageInstance): void {
     entry.instance = instance
-    instance.load()
-    if (this.top === entry) instance.show()
+    if (this.top === entry && this.appVisible) instance.show()
+    else instance.load()
   }
 
   async navigateTo(url: string): Promise<void> {
@@ -73,8 +101,8 @@ export class PageStack implements Navigator {
     if (entry.def.isTab) throw new NavigationError('navigateTo:fail can not navigateTo a tabbar page')
     this.hideTop()
     this.pages.push(entry)
-    this.showTop()
     this.emit({ kind: 'push', entry, depth: this.pages.length })
+    this.showTop()
   }
 
   async redirectTo(url: string): Promise<void> {
@@ -83,16 +111,20 @@ export class PageStack implements Navigator {
     const old = this.pages.pop()
     if (old) this.dispose(old)
     this.pages.push(entry)
-    this.showTop()
     this.emit({ kind: 'replace', entry, depth: this.pages.length })
+    this.showTop()
   }
 
   async navigateBack(delta = 1): Promise<void> {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1)
-    if (n <= 0) return
+    if (n <= 0) {
+      // the page opened first has no page beneath: back leads home
+      if (this.opensHome) return this.switchTab('/' + this.homeRoute)
+      return
+    }
     for (let i = 0; i < n; i++) this.dispose(this.pages.pop()!)
-    this.showTop()
     this.emit({ kind: 'back', delta: n, entry: this.top!, depth: this.pages.length })
+    this.showTop()
   }
 
   async switchTab(url: string): Promise<void> {
@@ -112,8 +144,8 @@ export class PageStack implements Navigator {
       this.tabs.set(route, tab)
     }
     this.pages.push(tab)
-    this.showTop()
     this.emit({ kind: 'reset', entry: tab, previousDepth })
+    this.showTop()
   }
 
   async reLaunch(url: string): Promise<void> {
@@ -127,8 +159,8 @@ export class PageStack implements Navigator {
     this.tabs.clear()
     if (entry.def.isTab) this.tabs.set(entry.info.route, entry)
     this.pages.push(entry)
-    this.showTop()
     this.emit({ kind: 'reset', entry, previousDepth })
+    this.showTop()
   }
 
   setNavigationBarTitle(title: string): void {
@@ -167,6 +199,7 @@ export class PageStack implements Navigator {
   }
 
   private showTop(): void {
+    if (!this.appVisible) return
     this.safe(() => this.top?.instance?.show(), 'show')
   }
 

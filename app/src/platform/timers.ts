@@ -1,8 +1,13 @@
 // Page-owned timers: a page's timers stop when the page is hidden or unloaded, so a covered screen can never
 // keep polling. Names make restarting idempotent: starting "bus" again replaces the running "bus" timer.
 
+interface Running {
+  id: ReturnType<typeof setTimeout>
+  repeat: boolean
+}
+
 export class PageTimers {
-  private readonly running = new Map<string, { id: ReturnType<typeof setTimeout>; repeat: boolean }>()
+  private readonly running = new Map<string, Running>()
   private active = false
 
   constructor(private readonly onError: (e: unknown) => void) {}
@@ -38,6 +43,29 @@ export class PageTimers {
       this.run(fn)
     }, ms)
     this.running.set(name, { id, repeat: false })
+    return true
+  }
+
+  /**
+   * Polls: runs `fn` `ms` after the start and then `ms` after each run has settled, so a slow answer never
+   * overlaps the next request. Clearing the timer (or hiding the page) ends the poll; a run still in flight
+   * then schedules nothing.
+   */
+  poll(name: string, ms: number, fn: () => unknown): boolean {
+    this.clear(name)
+    if (!this.active) return false
+    const entry: Running = { id: setTimeout(() => tick(), ms), repeat: false }
+    const tick = async () => {
+      if (this.running.get(name) !== entry) return
+      try {
+        await fn()
+      } catch (e) {
+        this.onError(e)
+      }
+      if (this.running.get(name) !== entry || !this.active) return
+      entry.id = setTimeout(() => tick(), ms)
+    }
+    this.running.set(name, entry)
     return true
   }
 

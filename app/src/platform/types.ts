@@ -180,6 +180,25 @@ export interface ScreenshotEvents {
   onUserCaptureScreen(handler: () => void): () => void
 }
 
+/** The app-update check: is a newer version of the app published? Off when the build names no source. */
+export interface UpdateCheck {
+  /** Asks once; when a newer version is out it offers to restart into it. True when one was found. */
+  check(): Promise<boolean>
+}
+
+/** The splash screen shown at start: it stays until the first page has been drawn. */
+export interface SplashScreen {
+  /** The first page has been drawn: the splash goes (after its advertisement, when one runs). */
+  ready(): void
+}
+
+/** Usage statistics: page views reported to the operator. Off when the build names no destination. */
+export interface UsageStats {
+  readonly enabled: boolean
+  /** A page came on top (its route, without the query). */
+  pageView(route: string): void
+}
+
 export interface Logger {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -197,6 +216,9 @@ export interface Platform {
   oneTap: OneTapLogin
   push: PushService
   screenshot: ScreenshotEvents
+  update: UpdateCheck
+  splash: SplashScreen
+  stats: UsageStats
   log: Logger
   /** cryptographically secure random bytes */
   randomBytes(n: number): Uint8Array

@@ -4,6 +4,8 @@ import { createTips } from '@/api/tips'
 import { createCommon, type CommonService } from '@/common/common'
 import { APP_NAME, APP_VERSION, settings as defaultSettings, type AppSettings } from '@/config'
 import { authModule, type AuthState } from '@/libs/login/authStore'
+import { bindCalls, bindPlatform } from '@/platform/lifetime'
+import type { PageBinding } from '@/platform/page'
 import type { Platform } from '@/platform/types'
 import { createApiTable, createRealtimeClient, createRequest, type ApiTable, type RealtimeClient, type RequestFn } from '@/services/realtime'
 import { EventHub, SocketClient } from './eventHub'
@@ -76,14 +78,7 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   const $API = createApiTable(settings.realtimeBaseUrl)
   const $request = createRequest(platform)
   const $Common = createCommon({ platform, api: $API, request: $request, settings })
-  const $realtime = createRealtimeClient({
-    api: $API,
-    request: $request,
-    storage: platform.storage,
-    log: platform.log,
-    isGetToken: $Common.isGetToken,
-    replaceToken: $Common.replaceToken,
-  })
+  const $realtime = realtimeOf(platform, $API, $request, $Common)
   const $Cache = new Cache(platform.storage)
   const $store: RootStore = createStore({
     modules: {
@@ -129,5 +124,50 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     $socket: new SocketClient(),
     $store,
     globalData: createGlobalData(),
+  }
+}
+
+function realtimeOf(platform: Platform, api: ApiTable, request: RequestFn, common: Pick<CommonService, 'isGetToken' | 'replaceToken'>): RealtimeClient {
+  return createRealtimeClient({
+    api,
+    request,
+    storage: platform.storage,
+    log: platform.log,
+    isGetToken: common.isGetToken,
+    replaceToken: common.replaceToken,
+  })
+}
+
+/**
+ * The services of one page, bound to its lifetime: its server calls (real-time, business, the common
+ * service's lookups), its toasts, loading indicators and dialogs, its navigation and the delayed navigation of
+ * `Tips` (a page timer). An answer that arrives after the page closed does nothing; a covered page sends
+ * nothing and navigates nowhere. App-wide state (store, cache, the client login and token) stays shared.
+ */
+export function pageServices(app: AppServices, binding: PageBinding): AppServices {
+  const { life, timers, frame } = binding
+  const platform = bindPlatform(app.$platform, life, frame)
+  const $request = createRequest(platform)
+  const common = createCommon({ platform, api: app.$API, request: $request, settings: app.$config })
+  // the client login and the favourites identity belong to the app, not to the page that asked for them
+  const $Common: CommonService = {
+    ...common,
+    isGetToken: app.$Common.isGetToken,
+    luLogin: app.$Common.luLogin,
+    replaceToken: app.$Common.replaceToken,
+    getOpenid: app.$Common.getOpenid,
+  }
+  return {
+    ...app,
+    $platform: platform,
+    $nav: platform.nav,
+    $request,
+    $realtime: realtimeOf(platform, app.$API, $request, app.$Common),
+    $Common,
+    $api: bindCalls(app.$api, life),
+    $util: {
+      ...app.$util,
+      Tips: createTips(platform.ui, platform.nav, platform.log, (ms, fn) => void timers.after('Tips', ms, fn)),
+    },
   }
 }

@@ -1,4 +1,5 @@
 import { call } from './envelope.js'
+import type { SandboxCashier } from './payments.js'
 
 /*
  * Custom bus (定制公交): lines, plans, passengers, line coupons, ticket orders and the sandbox payment.
@@ -42,8 +43,6 @@ export const busCalls = {
   userOrderBusDetail: call('GET', '/order/bus/detail', true),
   orderVerific: call('POST', '/order/verific', true),
 
-  /** the sandbox cashier reports the payer's decision; authenticated by the signature of its jsConfig */
-  sandboxPayNotify: call('POST', '/sandbox/pay/notify'),
 }
 
 /** Yuan with two decimals, as text ("3.50"). */
@@ -314,24 +313,6 @@ export type BusPayStatus =
   | 'PAY_DEFICIENCY'
   | 'WECHAT_H5_PAY'
 
-/** Order information for the sandbox cashier (the `jsConfig` of "WECHAT_PAY" / "ALIPAY_PAY"). */
-export interface SandboxJsConfig {
-  sandbox: true
-  /** payment channel: "wxpay" or "alipay" */
-  provider: 'wxpay' | 'alipay'
-  order_id: string
-  /** the amount the server charges */
-  amount: Yuan
-  subject: string
-  nonce: string
-  /** HMAC of order id, nonce and amount, to be sent back with the result */
-  signature: string
-  /** where the cashier posts the result (SandboxPayNotify) */
-  notify_url: string
-  /** seconds since the epoch after which the order is no longer payable */
-  expires_at: number
-}
-
 /** Body of orderBusPay. */
 export interface BusPayRequest {
   uni: string
@@ -343,24 +324,8 @@ export interface BusPayRequest {
 /** Result `data` of orderBusPay. */
 export interface BusPayResult {
   status: BusPayStatus
-  result: { order_id: string; jsConfig?: SandboxJsConfig }
-}
-
-/** Body of sandboxPayNotify. */
-export interface SandboxPayNotify {
-  order_id: string
-  nonce: string
-  signature: string
-  /** the payer's decision in the cashier */
-  result: 'SUCCESS' | 'FAIL'
-}
-
-/** Result `data` of sandboxPayNotify; a repeated notification answers the first one's result again. */
-export interface SandboxPayOutcome {
-  order_id: string
-  /** PAID: this notification paid the order; FAILED: the payer gave up; CLOSED: the order was not payable any more */
-  outcome: 'PAID' | 'FAILED' | 'CLOSED'
-  paid: boolean
+  /** `jsConfig`: the sandbox cashier session of "WECHAT_PAY" / "ALIPAY_PAY" */
+  result: { order_id: string; jsConfig?: SandboxCashier }
 }
 
 /** Result `data` of userOrderBusDetail. */

@@ -2,13 +2,21 @@ import type { CallSpec } from './envelope.js'
 import { busCalls } from './bus.js'
 import { coreCalls } from './core.js'
 import { homeCalls } from './home.js'
+import { mallCalls } from './mall.js'
+import { paymentCalls } from './payments.js'
 import { userCalls } from './user.js'
+import { usercentreCalls } from './usercentre.js'
+import { walletCalls } from './wallet.js'
 import { realtimeAdCalls } from './realtime-ads.js'
 
 export * from './envelope.js'
 export * from './bus.js'
 export * from './home.js'
+export * from './mall.js'
 export * from './user.js'
+export * from './payments.js'
+export * from './usercentre.js'
+export * from './wallet.js'
 export type { BusAd } from './realtime-ads.js'
 
 /**
@@ -21,6 +29,10 @@ export const businessCalls = {
   ...userCalls,
   ...realtimeAdCalls,
   ...busCalls,
+  ...mallCalls,
+  ...paymentCalls,
+  ...usercentreCalls,
+  ...walletCalls,
 } satisfies Record<string, CallSpec>
 
 export type BusinessCallName = keyof typeof businessCalls

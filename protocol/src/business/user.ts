@@ -1,4 +1,5 @@
 import { call } from './envelope.js'
+import type { SwitchAccount } from './usercentre.js'
 
 // Accounts: login by one-tap or SMS code, the user's own record, logout.
 export const userCalls = {
@@ -99,4 +100,12 @@ export interface UserInfo {
   is_promoter: boolean
   /** seconds since the epoch */
   add_time: number
+  /** commission that can be withdrawn now, yuan */
+  commissionCount: string
+  /** commission still frozen, yuan */
+  broken_commission: string
+  /** days each commission stays frozen */
+  broken_day: number
+  /** the accounts listed with the login; the current one is always among them */
+  switchUserInfo: SwitchAccount[]
 }

@@ -25,7 +25,7 @@ export function yuan(cents: number | bigint | null | undefined): string {
 }
 
 /** A figure of the user record that another area owns (coupon count…), computed for the user's own record. */
-export type UserFigure = (db: Kysely<Database>, uid: number) => Promise<unknown>
+export type UserFigure = (db: Kysely<Database>, uid: number, at: { now: number }) => Promise<unknown>
 
 const figures = new Map<string, UserFigure>()
 
@@ -34,8 +34,8 @@ export function registerUserFigure(field: keyof UserInfo & string, figure: UserF
   figures.set(field, figure)
 }
 
-/** The user's own record as `getUserInfo` answers it. */
-export async function userInfoOf(db: Kysely<Database>, user: User): Promise<UserInfo> {
+/** The user's own record as `getUserInfo` answers it; `now` in seconds (the figures' clock). */
+export async function userInfoOf(db: Kysely<Database>, user: User, now = Math.floor(Date.now() / 1000)): Promise<UserInfo> {
   const info: UserInfo = {
     uid: user.uid,
     nickname: user.nickname,
@@ -53,8 +53,13 @@ export async function userInfoOf(db: Kysely<Database>, user: User): Promise<User
     balance_func_status: true,
     is_promoter: true,
     add_time: user.created_at,
+    commissionCount: '0.00',
+    broken_commission: '0.00',
+    broken_day: 0,
+    switchUserInfo: [{ uid: user.uid, nickname: user.nickname, avatar: user.avatar }],
   }
-  for (const [field, figure] of figures) (info as unknown as Record<string, unknown>)[field] = await figure(db, user.uid)
+  const computed = await Promise.all([...figures].map(async ([field, figure]) => [field, await figure(db, user.uid, { now })] as const))
+  for (const [field, value] of computed) (info as unknown as Record<string, unknown>)[field] = value
   return info
 }
 
@@ -137,7 +142,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   defineCall(app, 'getUserInfo', { schema: {} }, async (request) => {
     const user = await getById(app.db, currentUid(request))
     if (!user) throw loginRequired()
-    return userInfoOf(app.db, user)
+    return userInfoOf(app.db, user, Math.floor(app.settings.now() / 1000))
   })
 
   defineCall(app, 'getLogout', { schema: {} }, async (request) => {

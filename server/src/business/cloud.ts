@@ -10,7 +10,7 @@ import {
 } from '@corvali/protocol'
 import type { Database } from '../db/types.js'
 import { ApiError, forbidden } from '../errors.js'
-import { stringSetting, type ServerSettings } from '../settings.js'
+import type { ServerSettings } from '../settings.js'
 import { createCallDefiner } from './route.js'
 import { PHONE_PATTERN } from './sms.js'
 
@@ -48,12 +48,8 @@ const hash = (text: string) => createHash('sha256').update(text, 'utf8').digest(
 const seconds = (settings: ServerSettings) => Math.floor(settings.now() / 1000)
 const secret = () => randomBytes(32).toString('base64url')
 
-/**
- * The one number the sandbox confirms. An operator turns the sandbox off by leaving it empty; by default it is
- * the number the demo app presents, so the demo works from demo.env alone.
- */
-export const sandboxPhone = (settings: ServerSettings) =>
-  stringSetting(settings.env, 'ONE_TAP_SANDBOX_PHONE', settings.env.VITE_ONE_TAP_PHONE?.trim() ?? '')
+/** The one number the sandbox confirms; empty (the default outside the demo) turns the sandbox off. */
+export const sandboxPhone = (settings: ServerSettings) => settings.oneTapSandboxPhone
 
 export async function issueOneTapToken(db: Kysely<Database>, settings: ServerSettings, phone: string): Promise<UniverifyAnswer> {
   const access_token = secret()

@@ -7,6 +7,7 @@ import citiesArea from './cities.js'
 import cloudRoutes from './cloud.js'
 import contentArea from './content.js'
 import homeArea from './home.js'
+import paymentsArea from './payments/index.js'
 import smsRoutes from './sms.js'
 import tripsArea from './trips.js'
 
@@ -14,7 +15,7 @@ import tripsArea from './trips.js'
  * Areas of the business server, registered in this order under /api; each module's default export is a
  * plugin that mounts its calls with `defineCall`. Add one import above and one entry here per area.
  */
-const areas: FastifyPluginAsync[] = [accountRoutes, smsRoutes, cloudRoutes, adRoutes, homeArea, citiesArea, tripsArea, contentArea, busArea]
+const areas: FastifyPluginAsync[] = [accountRoutes, smsRoutes, cloudRoutes, adRoutes, homeArea, citiesArea, tripsArea, contentArea, paymentsArea, busArea]
 
 export interface BusinessPluginOptions {
   /** further areas after the built-in ones (tests mount their own calls here) */

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { LoginBody } from '@corvali/protocol'
+import { realtimeSchemas, type LoginBody } from '@corvali/protocol'
 import { ApiError } from '../errors.js'
 import { loginRateLimit } from '../rate-limit.js'
 import type { ServerSettings } from '../settings.js'
@@ -60,17 +60,7 @@ export async function requireClientToken(request: FastifyRequest): Promise<void>
   }
 }
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['loginType', 'clientname', 'password'],
-    properties: {
-      loginType: { type: 'string', enum: ['client'] },
-      clientname: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 128 },
-    },
-  },
-} as const
+const loginSchema = { body: realtimeSchemas.login.body }
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings

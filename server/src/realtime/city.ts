@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { CityRecord } from '@corvali/protocol'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { realtimeSchemas, type CityRecord } from '@corvali/protocol'
 import { listCities, type City } from '../db/cities-repo.js'
 import { invalidInput, notFound } from '../errors.js'
 import { ok } from './envelope.js'
@@ -40,20 +41,11 @@ function coordinate(text: string | undefined, limit: number): number | undefined
 
 const MISSING_POSITION_MSG = '缺少经纬度参数'
 
-const getCitySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      lng: { type: 'string', maxLength: 32 },
-      lat: { type: 'string', maxLength: 32 },
-    },
-  },
-} as const
-
-export default async function cityRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { lng?: string; lat?: string } }>(
+export default async function cityRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/external/amap/getCity',
-    { schema: getCitySchema, config: { validationMsg: MISSING_POSITION_MSG } },
+    { schema: { querystring: realtimeSchemas.getCity.querystring }, config: { validationMsg: MISSING_POSITION_MSG } },
     async (request) => {
       const lng = coordinate(request.query.lng, 180)
       const lat = coordinate(request.query.lat, 90)

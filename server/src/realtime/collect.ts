@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Generated, Kysely } from 'kysely'
-import type { CollectRecord, FavouriteEntry } from '@corvali/protocol'
+import {
+  realtimeSchemas,
+  type CollectBody,
+  type CollectListQuery,
+  type CollectQuery,
+  type CollectRecord,
+  type FavouriteEntry,
+  type RemoveCollectBody,
+} from '@corvali/protocol'
 import type { Database } from '../db/types.js'
 import { notFound } from '../errors.js'
 import { ok } from './envelope.js'
@@ -65,29 +73,19 @@ export async function removeCollect(db: Kysely<Database>, collectId: number, ope
 
 // --- routes -------------------------------------------------------------------------------------------------
 
-const openId = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const
-const id = { type: 'integer', minimum: 1 } as const
 const ID_MSG = 'openId 应为 1 至 64 位字母、数字、下划线或连字符，segmentId 应为线路方向编号'
 
-const addSchema = {
-  body: { type: 'object', required: ['openId', 'segmentId'], properties: { openId, segmentId: id } },
-} as const
-const checkSchema = {
-  querystring: { type: 'object', required: ['openId', 'segmentId'], properties: { openId, segmentId: id } },
-} as const
-const listSchema = {
-  querystring: { type: 'object', required: ['openId'], properties: { openId } },
-} as const
-const removeSchema = {
-  body: { type: 'object', required: ['lineCollect'], properties: { lineCollect: id, openId } },
-} as const
+const addSchema = { body: realtimeSchemas.addCollect.body }
+const checkSchema = { querystring: realtimeSchemas.queryIsCollect.querystring }
+const listSchema = { querystring: realtimeSchemas.queryAllCollect.querystring }
+const removeSchema = { body: realtimeSchemas.removeCollect.body }
 
 export default async function collectRoutes(app: FastifyInstance): Promise<void> {
   const requireSegment = (segmentId: number) => {
     if (!app.transit.network.segment(segmentId)) throw notFound('线路不存在')
   }
 
-  app.post<{ Body: { openId: string; segmentId: number } }>(
+  app.post<{ Body: CollectBody }>(
     '/collect',
     { schema: addSchema, config: { validationMsg: ID_MSG } },
     async (request) => {
@@ -98,7 +96,7 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.get<{ Querystring: { openId: string; segmentId: number } }>(
+  app.get<{ Querystring: CollectQuery }>(
     '/collect/query-isCollect',
     { schema: checkSchema, config: { validationMsg: ID_MSG } },
     async (request) => {
@@ -111,7 +109,7 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.get<{ Querystring: { openId: string } }>(
+  app.get<{ Querystring: CollectListQuery }>(
     '/collect/query',
     { schema: listSchema, config: { validationMsg: ID_MSG } },
     async (request) => {
@@ -140,6 +138,6 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     return ok(null)
   }
   const removeOptions = { schema: removeSchema, config: { validationMsg: '请提供要取消的收藏编号 lineCollect' } }
-  app.post<{ Body: { lineCollect: number; openId?: string } }>('/collect/remove', removeOptions, remove)
-  app.delete<{ Body: { lineCollect: number; openId?: string } }>('/collect/remove', removeOptions, remove)
+  app.post<{ Body: RemoveCollectBody }>('/collect/remove', removeOptions, remove)
+  app.delete<{ Body: RemoveCollectBody }>('/collect/remove', removeOptions, remove)
 }

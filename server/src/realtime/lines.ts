@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { LineEntry, LineRecord, SegmentRecord, StationWithLines } from '@corvali/protocol'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { realtimeSchemas, type LineEntry, type LineRecord, type SegmentRecord, type StationWithLines } from '@corvali/protocol'
 import { distanceMetres } from '../sim/geo.js'
 import type { CityLine, CitySegment } from '../sim/city.js'
 import type { Transit } from '../sim/transit.js'
@@ -59,36 +60,11 @@ function matchLines(transit: Transit, text: string): CityLine[] {
     .map((m) => m.line)
 }
 
-const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const
-
-const lineNameSchema = {
-  querystring: {
-    type: 'object',
-    required: ['lineName'],
-    properties: { lineName: text(32), city: { type: 'string', maxLength: 32 } },
-  },
-} as const
-
-const stationNameSchema = {
-  querystring: {
-    type: 'object',
-    required: ['stationName'],
-    properties: { stationName: text(64), city: { type: 'string', maxLength: 32 } },
-  },
-} as const
-
-const lineIdSchema = {
-  querystring: {
-    type: 'object',
-    required: ['lineId'],
-    properties: { lineId: { type: 'integer', minimum: 1 } },
-  },
-} as const
-
-export default async function lineRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { lineName: string; city?: string } }>(
+export default async function lineRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/fixed/line/city/line-name',
-    { schema: lineNameSchema, config: { validationMsg: '请输入要查找的线路名称 lineName' } },
+    { schema: { querystring: realtimeSchemas.getLineCityName.querystring }, config: { validationMsg: '请输入要查找的线路名称 lineName' } },
     async (request) => {
       const { transit } = app
       const q = request.query.lineName.trim()
@@ -107,9 +83,9 @@ export default async function lineRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { stationName: string; city?: string } }>(
+  app.get(
     '/fixed/line/station-name/line',
-    { schema: stationNameSchema, config: { validationMsg: '请提供站点名称 stationName' } },
+    { schema: { querystring: realtimeSchemas.getStationNameLine.querystring }, config: { validationMsg: '请提供站点名称 stationName' } },
     async (request) => {
       const { transit } = app
       const name = request.query.stationName.trim()
@@ -125,9 +101,9 @@ export default async function lineRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { lineId: number } }>(
+  app.get(
     '/fixed/line/lineStation',
-    { schema: lineIdSchema, config: { validationMsg: '请提供线路编号 lineId' } },
+    { schema: { querystring: realtimeSchemas.getLineDetails.querystring }, config: { validationMsg: '请提供线路编号 lineId' } },
     async (request) => {
       const line = app.transit.network.line(request.query.lineId)
       if (!line) throw notFound('线路不存在')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { LineEntry, StationWithLines } from '@corvali/protocol'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { realtimeSchemas, type LineEntry, type StationWithLines } from '@corvali/protocol'
 import { invalidInput, notFound } from '../errors.js'
 import type { StationRef } from '../sim/network.js'
 import type { CityStop } from '../sim/city.js'
@@ -53,30 +54,11 @@ export function stationWithLines(transit: Transit, stop: CityStop, distance: num
   }
 }
 
-const coordinate = (limit: number) => ({ type: 'number', minimum: -limit, maximum: limit }) as const
-
-const nearbyStationSchema = {
-  querystring: {
-    type: 'object',
-    required: ['longitude', 'latitude'],
-    properties: { longitude: coordinate(180), latitude: coordinate(90) },
-  },
-} as const
-
-const nearbySegmentSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      stationIds: { type: 'string', maxLength: 2000, pattern: '^\\s*(\\d{1,12}\\s*(,\\s*\\d{1,12}\\s*)*)?$' },
-      stationName: { type: 'string', maxLength: 64 },
-    },
-  },
-} as const
-
-export default async function stationRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { longitude: number; latitude: number } }>(
+export default async function stationRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/fixed/station/nearbyStation',
-    { schema: nearbyStationSchema, config: { validationMsg: '请提供数字形式的经度 longitude 和纬度 latitude' } },
+    { schema: { querystring: realtimeSchemas.getNearStation.querystring }, config: { validationMsg: '请提供数字形式的经度 longitude 和纬度 latitude' } },
     async (request) => {
       const { transit } = app
       const t = transit.now()
@@ -86,9 +68,9 @@ export default async function stationRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.get<{ Querystring: { stationIds?: string; stationName?: string } }>(
+  app.get(
     '/fixed/station/nearbySegment',
-    { schema: nearbySegmentSchema, config: { validationMsg: 'stationIds 应为逗号分隔的站点编号' } },
+    { schema: { querystring: realtimeSchemas.getNearStationBusTime.querystring }, config: { validationMsg: 'stationIds 应为逗号分隔的站点编号' } },
     async (request) => {
       const { transit } = app
       const t = transit.now()

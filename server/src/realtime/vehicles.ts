@@ -1,28 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import type { VehicleRecord } from '@corvali/protocol'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { realtimeSchemas, type VehicleRecord } from '@corvali/protocol'
 import { notFound } from '../errors.js'
 import { targetOf } from '../sim/targets.js'
 import { ok } from './envelope.js'
 
-const busInfoSchema = {
-  querystring: {
-    type: 'object',
-    required: ['lineId', 'stationId'],
-    properties: {
-      lineId: { type: 'integer', minimum: 1 },
-      stationId: { type: 'integer', minimum: 1 },
-    },
-  },
-} as const
-
-export default async function vehicleRoutes(app: FastifyInstance): Promise<void> {
+export default async function vehicleRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
   /*
    * The vehicles of both directions of a line, each measured against the chosen station: on the chosen
    * station's own segment that station, on the other the one matching it (same name, else mirrored position).
    */
-  app.get<{ Querystring: { lineId: number; stationId: number } }>(
+  app.get(
     '/fixed/vehicle/bus-info',
-    { schema: busInfoSchema, config: { validationMsg: '请提供线路编号 lineId 和站点编号 stationId' } },
+    { schema: { querystring: realtimeSchemas.busInfo.querystring }, config: { validationMsg: '请提供线路编号 lineId 和站点编号 stationId' } },
     async (request) => {
       const { transit } = app
       const { lineId, stationId } = request.query

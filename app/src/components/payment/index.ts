@@ -1,8 +1,7 @@
-// The pay flows around the payment panel. Page models import from here; views place the panel itself from
-// './Payment.vue' (kept out of this module so models load in Node without the view):
-//   <Payment :pay-mode="vm.cartArr" :pay_close="vm.pay_close" :total-price="String(vm.totalPrice)" is-call
-//            @change-pay-type="vm.changePayType" @on-change-fun="(e) => vm.$dispatch(e.action, e.value)" />
+// The payment panel's pay modes and its own payment of an order given by `order_id`. Views place the panel
+// from './Payment.vue' (kept out of this module so models load in Node without the view):
+//   <Payment :pay-mode="vm.cartArr" :pay_close="vm.pay_close" :total-price="vm.totalText" is-call
+//            @change-pay-type="vm.changePayType" @pay-check="vm.payCheck" @pay-close="vm.payClose" />
+// The pay flows of the screens (`payBusOrder`, `payPanelActions`) live in '@/features/payment'.
 export * from './payModes'
-export { payBusOrder, orderDetailUrl, PAY_SUCCESS_ROUTE, HOME_ROUTE, type BusPayStatus, type PayOutcome } from './busOrderPay'
 export { payOrderById } from './orderPay'
-export { payPanelActions } from './panelActions'

@@ -1,31 +1,17 @@
-// Readers for the loosely shaped records of the real-time server: nothing here throws.
+// Readers for the loosely shaped records of the real-time server: the shared readers of domain/coerce,
+// under the names the real-time code uses, plus its rounding rules. Nothing here throws.
+import { isRecord, number, records, text, type Loose } from '../coerce'
 
-/** A record as it may arrive: any field missing, null or of another type. */
-export type Loose<T> = { [K in keyof T]?: unknown }
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+export { isRecord, type Loose }
 
 /** A finite number from a number or numeric text; null for anything else. */
-export function toNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
+export const toNumber = number
 
-export function toText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
+export const toText = text
 
 /** The object elements of a list; anything that is not a list gives an empty one. */
 export function recordsOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+  return records(v) as T[]
 }
 
 /** Whole number, halves upward (2.5 → 3, −2.5 → −2). */

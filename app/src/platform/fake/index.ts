@@ -281,6 +281,13 @@ export interface FakePlatform extends Platform {
   oneTapStyles: UniverifyStyle[]
   oneTapClosed: number
   shares: unknown[]
+  /** what the update check finds; counted in `updateChecks` */
+  updateFound: boolean
+  updateChecks: number
+  /** times the splash was told the first page is drawn */
+  splashReady: number
+  /** routes reported as page views */
+  pageViews: string[]
   captureScreen(): void
 }
 
@@ -304,6 +311,27 @@ export function createFakePlatform(): FakePlatform {
     oneTapStyles: [],
     oneTapClosed: 0,
     shares: [],
+    updateFound: false,
+    updateChecks: 0,
+    splashReady: 0,
+    pageViews: [],
+    update: {
+      async check() {
+        p.updateChecks++
+        return p.updateFound
+      },
+    },
+    splash: {
+      ready() {
+        p.splashReady++
+      },
+    },
+    stats: {
+      enabled: true,
+      pageView(route) {
+        p.pageViews.push(route)
+      },
+    },
     location: {
       supported: true,
       async getLocation() {

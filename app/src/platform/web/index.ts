@@ -44,7 +44,12 @@ const lazyOneTapView: MountOneTapView = (model) => {
   }
 }
 
-export function createWebPlatform(nav: PageStack, settings: AppSettings): Platform {
+export interface WebPlatformOptions {
+  /** the user's business login token, for the sandbox cashier's choice (the payer's own) */
+  payerToken?: () => string
+}
+
+export function createWebPlatform(nav: PageStack, settings: AppSettings, opts: WebPlatformOptions = {}): Platform {
   const log = {
     log: (...a: unknown[]) => console.log(...a),
     error: (...a: unknown[]) => console.error(...a),
@@ -58,7 +63,7 @@ export function createWebPlatform(nav: PageStack, settings: AppSettings): Platfo
     system: { getSystemInfo: systemInfo },
     ui,
     nav,
-    pay: createWebPay(),
+    pay: createWebPay({ http, payerToken: opts.payerToken }),
     share: {
       supported: typeof navigator.share === 'function',
       async share(o) {

@@ -1,19 +1,20 @@
-// Payment in the browser: the reference server's sandbox plays WeChat Pay and Alipay. Its order information
-// (`jsConfig`) names the amount and carries a signature; a cashier sheet shows the amount, the payer pays or
-// cancels, and the decision goes back to the server's sandbox notification route with that signature. The
-// payment fulfils only when the server says the order is paid, and fails with { errMsg } otherwise, as the
-// phone's payment channel does.
+// Payment in the browser: the reference server's sandbox plays WeChat Pay and Alipay. The order information
+// (`jsConfig`) is a cashier session of the sandbox provider: what to show (provider, amount, subject) and the
+// provider's route of the session. A cashier sheet shows the amount, the payer pays or cancels, and the choice
+// goes to the provider's route as the logged-in payer; the provider settles with the business server on its
+// own. The payment fulfils only when the provider says the order is paid, and fails with { errMsg } otherwise,
+// as the phone's payment channel does.
 import type { Http, HttpFailure, Payment, PaymentRequest } from '../types'
 import { createWebHttp } from './http'
 
-export interface SandboxOrder {
+export interface SandboxSession {
   provider: 'wxpay' | 'alipay'
+  session: string
   order_id: string
   amount: string
   subject: string
-  nonce: string
-  signature: string
-  notify_url: string
+  /** the provider's route of the session, on our own server */
+  cashier_url: string
 }
 
 /** Shows the cashier for one order; resolves true when the payer pays, false when they cancel. */
@@ -21,42 +22,53 @@ export type Cashier = (view: { provider: 'wxpay' | 'alipay'; amount: string; sub
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
-/** The sandbox order of a `jsConfig`, or null when it is not one the sandbox can pay. */
-export function readSandboxOrder(info: unknown, provider: 'wxpay' | 'alipay'): SandboxOrder | null {
+/** The cashier session of a `jsConfig`, or null when it is not one the sandbox can pay. */
+export function readSandboxOrder(info: unknown, provider: 'wxpay' | 'alipay'): SandboxSession | null {
   if (!info || typeof info !== 'object') return null
   const o = info as Record<string, unknown>
   if (o.sandbox !== true) return null
-  const order: SandboxOrder = {
+  const order: SandboxSession = {
     provider: o.provider === 'alipay' || o.provider === 'wxpay' ? o.provider : provider,
+    session: str(o.session),
     order_id: str(o.order_id),
     amount: str(o.amount),
     subject: str(o.subject),
-    nonce: str(o.nonce),
-    signature: str(o.signature),
-    notify_url: str(o.notify_url),
+    cashier_url: str(o.cashier_url),
   }
-  if (!order.order_id || !order.nonce || !order.signature || !order.notify_url || !/^\d+(\.\d{1,2})?$/.test(order.amount)) return null
-  // the notification goes to our own server only, never to an address an answer could point anywhere
-  if (!order.notify_url.startsWith('/') || order.notify_url.startsWith('//')) return null
+  if (!/^[A-Za-z0-9_-]{20,64}$/.test(order.session) || !/^\d+(\.\d{1,2})?$/.test(order.amount)) return null
+  // the choice goes to our own server only, never to an address an answer could point anywhere
+  if (!/^\/[A-Za-z0-9_-][A-Za-z0-9/_-]*$/.test(order.cashier_url) || !order.cashier_url.endsWith('/' + order.session)) return null
   return order
 }
 
 const fail = (why: string): HttpFailure => ({ errMsg: `requestPayment:fail ${why}` })
 
-export function createWebPay(opts: { http?: Http; cashier?: Cashier } = {}): Payment {
+export interface WebPayOptions {
+  http?: Http
+  cashier?: Cashier
+  /** the payer's login token of the business server: the provider takes a choice from the session's payer only */
+  payerToken?: () => string
+}
+
+export function createWebPay(opts: WebPayOptions = {}): Payment {
   const http = opts.http ?? createWebHttp()
   const cashier = opts.cashier ?? showCashierSheet
+  const payerToken = opts.payerToken ?? (() => '')
 
-  async function notify(order: SandboxOrder, result: 'SUCCESS' | 'FAIL') {
+  async function choose(order: SandboxSession, choice: 'confirm' | 'cancel') {
+    const header: Record<string, string> = { 'content-type': 'application/json' }
+    const token = payerToken()
+    if (token) header.Authorization = 'Bearer ' + token
     const res = await http.request<{ status?: unknown; msg?: unknown; data?: { paid?: unknown; outcome?: unknown } }>({
-      url: order.notify_url,
+      url: `${order.cashier_url}/${choice}`,
       method: 'POST',
-      header: { 'content-type': 'application/json' },
-      data: { order_id: order.order_id, nonce: order.nonce, signature: order.signature, result },
+      header,
+      data: {},
       timeout: 15000,
     })
     const body = res.data && typeof res.data === 'object' ? res.data : {}
-    return { ok: Number(body.status) === 200 && body.data?.paid === true, msg: str(body.msg), outcome: str(body.data?.outcome) }
+    const data = body.data && typeof body.data === 'object' ? body.data : {}
+    return { ok: Number(body.status) === 200 && data.paid === true, msg: str(body.msg), outcome: str(data.outcome) }
   }
 
   return {
@@ -71,12 +83,12 @@ export function createWebPay(opts: { http?: Http; cashier?: Cashier } = {}): Pay
       }
       if (!pay) {
         // best effort: the order stays unpaid on the server either way
-        await notify(order, 'FAIL').catch(() => undefined)
+        await choose(order, 'cancel').catch(() => undefined)
         throw fail('cancel')
       }
       let r: { ok: boolean; msg: string; outcome: string }
       try {
-        r = await notify(order, 'SUCCESS')
+        r = await choose(order, 'confirm')
       } catch {
         throw fail('network')
       }

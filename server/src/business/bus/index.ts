@@ -4,7 +4,7 @@ import couponRoutes from './coupons.js'
 import orderRoutes from './orders.js'
 import { cancelExpiredOrders } from './orders-repo.js'
 import passengerRoutes from './passengers.js'
-import { paySettings } from './payments.js'
+import { paySettings, registerBusPayable } from './payments.js'
 import planRoutes from './plans.js'
 import { ensurePlans, plansUpToDate } from './schedule.js'
 import './tables.js'
@@ -19,6 +19,7 @@ registerTripSource('bus-tickets', busTicketTrips)
 /** Custom bus: plans, passengers, line coupons, ticket orders and their sandbox payment. */
 export default async function busArea(app: FastifyInstance): Promise<void> {
   const pay = paySettings(app.settings)
+  registerBusPayable()
   const seconds = () => Math.floor(app.settings.now() / 1000)
 
   await app.register(planRoutes)
@@ -32,7 +33,9 @@ export default async function busArea(app: FastifyInstance): Promise<void> {
     if (running) return
     running = true
     try {
-      await cancelExpiredOrders(app.db, seconds())
+      await cancelExpiredOrders(app.db, seconds(), undefined, (orderPk, error) =>
+        app.log.error({ err: error, orderPk }, 'expired order could not be cancelled'),
+      )
       if (app.settings.now() - lastTopUp >= HOUR_MS) {
         lastTopUp = app.settings.now()
         if (!(await plansUpToDate(app.db, seconds()))) await ensurePlans(app.db, seconds())

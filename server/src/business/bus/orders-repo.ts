@@ -86,8 +86,16 @@ export async function cancelIfExpired(db: Kysely<Database>, orderPk: number, now
   })
 }
 
-/** Cancels every expired unpaid order (of one plan, or all); returns how many this call cancelled. */
-export async function cancelExpiredOrders(db: Kysely<Database>, now: number, planId?: number): Promise<number> {
+/**
+ * Cancels every expired unpaid order (of one plan, or all); returns how many this call cancelled. Each order is
+ * handled on its own: one that fails (a damaged row) is reported to `onError` and the others are still cancelled.
+ */
+export async function cancelExpiredOrders(
+  db: Kysely<Database>,
+  now: number,
+  planId?: number,
+  onError: (orderPk: number, error: unknown) => void = () => {},
+): Promise<number> {
   let query = db
     .selectFrom('bus_orders')
     .select('id')
@@ -96,7 +104,13 @@ export async function cancelExpiredOrders(db: Kysely<Database>, now: number, pla
   if (planId !== undefined) query = query.where('plan_id', '=', planId)
   const due = await query.orderBy('add_time').limit(500).execute()
   let cancelled = 0
-  for (const { id } of due) if (await cancelIfExpired(db, id, now)) cancelled++
+  for (const { id } of due) {
+    try {
+      if (await cancelIfExpired(db, id, now)) cancelled++
+    } catch (error) {
+      onError(id, error)
+    }
+  }
   return cancelled
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { BusOrderConfirm, BusOrderRequest, BusPayRequest, SandboxPayNotify } from '@corvali/protocol'
+import type { BusOrderConfirm, BusOrderRequest, BusPayRequest } from '@corvali/protocol'
 import { conflict, invalidInput, notFound } from '../../errors.js'
 import { currentUid } from '../auth.js'
 import { answer, defineCall } from '../route.js'
@@ -8,7 +8,7 @@ import { createOrder } from './booking.js'
 import { getLine } from './lines-repo.js'
 import { yuanText } from './money.js'
 import { findOwnOrder, freshOrder, issueOrderKey, markChecked } from './orders-repo.js'
-import { notifyPayment, payOrder, type PaySettings } from './payments.js'
+import { payOrder, type PaySettings } from './payments.js'
 import { getPlan, planEnd } from './plans-repo.js'
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_REFUNDED, ORDER_UNPAID } from './tables.js'
 import { ticketRecord } from './tickets.js'
@@ -118,7 +118,7 @@ export default async function orderRoutes(app: FastifyInstance, { pay }: { pay: 
       config: { validationMsg: '请选择支付方式' },
     },
     async (request) => {
-      const result = await payOrder(db, pay, { uid: currentUid(request), orderId: request.body.uni, payType: request.body.paytype, now: now() })
+      const result = await payOrder(db, app.settings, { uid: currentUid(request), orderId: request.body.uni, payType: request.body.paytype, now: now() })
       return answer(result.data, result.msg)
     },
   )
@@ -172,29 +172,6 @@ export default async function orderRoutes(app: FastifyInstance, { pay }: { pay: 
       if (request.body.is_confirm === 0) return answer({ order_id: order.order_id, passenger_num: order.ticket_num }, '核销码有效')
       if (!(await markChecked(db, order.id, t))) throw conflict('该车票已验票')
       return answer({ order_id: order.order_id, plan_verify_code: plan.verify_code }, '验票成功')
-    },
-  )
-
-  defineCall<{ Body: SandboxPayNotify }>(
-    app,
-    'sandboxPayNotify',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['order_id', 'nonce', 'signature', 'result'],
-          properties: {
-            order_id: orderNumber,
-            nonce: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-            signature: { type: 'string', pattern: '^[0-9a-f]{64}$' },
-            result: { type: 'string', enum: ['SUCCESS', 'FAIL'] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const outcome = await notifyPayment(db, pay, request.body, now())
-      return answer(outcome, outcome.paid ? '支付成功' : outcome.outcome === 'FAILED' ? '支付未完成' : '订单已关闭')
     },
   )
 }

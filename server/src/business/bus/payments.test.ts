@@ -28,83 +28,106 @@ const balanceOf = async (uid: number) =>
 
 const orderRow = (orderId: string) => f.app.db.selectFrom('bus_orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
 
-async function startPayment(user: TestUser, orderId: string, paytype = 'weixin') {
+type Cashier = { session: string; cashier_url: string; order_id: string; amount: string; provider: string; subject: string; expires_at: number }
+
+async function startPayment(user: TestUser, orderId: string, paytype = 'weixin'): Promise<Cashier> {
   const res = await user.post('/api/order/bus/pay', { uni: orderId, paytype, quitUrl: `/pages/users/order_detail/index?order_id=${orderId}` })
-  return res.json().data.result.jsConfig as { order_id: string; nonce: string; signature: string; amount: string; provider: string }
+  return res.json().data.result.jsConfig as Cashier
 }
 
-const notify = (body: Record<string, unknown>) => f.app.inject({ method: 'POST', url: '/api/sandbox/pay/notify', payload: body })
+/** The payer's choice at the sandbox cashier, posted as the app posts it. */
+const choose = (user: TestUser, js: Cashier, choice: 'confirm' | 'cancel') => user.post(`${js.cashier_url}/${choice}`, {})
 
 describe('the sandbox cashier', () => {
   it.each([
     ['weixin', 'WECHAT_PAY', 'wxpay'],
     ['alipay', 'ALIPAY_PAY', 'alipay'],
-  ])('hands %s order information with the server\'s amount', async (paytype, status, provider) => {
+  ])('hands %s a cashier session with the server\'s amount and nothing to sign with', async (paytype, status, provider) => {
     const user = await f.user()
     const orderId = await order(user, 2)
     const res = await user.post('/api/order/bus/pay', { uni: orderId, paytype, pay_price: '0.01', amount: 1 })
-    expect(res.json().data.status).toBe(status)
-    expect(res.json().data.result.jsConfig).toMatchObject({ provider, order_id: orderId, amount: '7.00', notify_url: '/api/sandbox/pay/notify' })
+    expect(res.json()).toMatchObject({ msg: '订单创建成功', data: { status } })
+    const js = res.json().data.result.jsConfig
+    expect(js).toMatchObject({ sandbox: true, provider, order_id: orderId, amount: '7.00', subject: '定制公交车票' })
+    expect(js.cashier_url).toBe(`/api/sandbox/cashier/${js.session}`)
+    expect(Object.keys(js).sort()).toEqual(['amount', 'cashier_url', 'expires_at', 'order_id', 'provider', 'sandbox', 'session', 'subject'])
+    expect(res.body).not.toContain(f.app.settings.paySandboxKey)
   })
 
-  it('pays once for a notification that comes twice', async () => {
+  it('gives a user with no money no ticket for a posted "SUCCESS"', async () => {
+    const user = await f.user(0)
+    const orderId = await order(user)
+    const js = await startPayment(user, orderId)
+    const forged = [
+      // the notification route the cashier once posted to with a client-held signature
+      user.post('/api/sandbox/pay/notify', { order_id: orderId, nonce: 'a'.repeat(32), signature: 'b'.repeat(64), result: 'SUCCESS' }),
+      user.post(`${js.cashier_url}/confirm`.replace(js.session, 'x'.repeat(32)), { result: 'SUCCESS' }),
+      user.post('/api/order/bus/pay', { uni: orderId, paytype: 'yue', result: 'SUCCESS', status: 'SUCCESS' }),
+    ]
+    const answers = await Promise.all(forged)
+    expect(answers.map((r) => r.statusCode)).toEqual([404, 404, 200])
+    expect(answers[2]!.json().data.status).toBe('PAY_DEFICIENCY')
+    expect((await orderRow(orderId)).status).toBe(0)
+    expect((await user.get('/api/order/bus/detail?order_id=' + orderId)).json().data.order_status_desc).toBe('待支付')
+  })
+
+  it('pays once for a choice posted ten times', async () => {
     const user = await f.user()
     const orderId = await order(user)
     const js = await startPayment(user, orderId)
-    const body = { order_id: orderId, nonce: js.nonce, signature: js.signature, result: 'SUCCESS' }
-
-    const first = await notify(body)
-    expect(first.json().data).toEqual({ order_id: orderId, outcome: 'PAID', paid: true })
+    const first = await choose(user, js, 'confirm')
+    expect(first.json()).toMatchObject({ msg: '支付成功', data: { order_id: orderId, outcome: 'PAID', paid: true } })
     const paidAt = (await orderRow(orderId)).pay_time
 
     f.clock.advance(5000)
-    const again = await Promise.all([notify(body), notify({ ...body, result: 'FAIL' })])
+    const again = await Promise.all([...Array.from({ length: 8 }, () => choose(user, js, 'confirm')), choose(user, js, 'cancel')])
     for (const res of again) expect(res.json().data).toEqual({ order_id: orderId, outcome: 'PAID', paid: true })
     expect(await orderRow(orderId)).toMatchObject({ status: 1, pay_type: 'weixin', pay_time: paidAt })
-    const payments = await f.app.db.selectFrom('bus_payments').select(['outcome', 'notified_at']).execute()
-    expect(payments).toEqual([{ outcome: 'PAID', notified_at: paidAt }])
+    const payments = await f.app.db.selectFrom('payments').select(['outcome', 'notified_at', 'amount_cents']).execute()
+    expect(payments).toEqual([{ outcome: 'PAID', notified_at: paidAt, amount_cents: 350 }])
+    expect((await user.post('/api/order/bus/pay', { uni: orderId, paytype: 'weixin' })).json().data.status).toBe('ORDER_EXIST')
   })
 
-  it('pays nothing more for a second payment of an order already paid', async () => {
+  it('pays nothing more for a second session of an order already paid', async () => {
     const user = await f.user()
     const orderId = await order(user)
     const a = await startPayment(user, orderId, 'weixin')
     const b = await startPayment(user, orderId, 'alipay')
-    expect((await notify({ order_id: orderId, nonce: a.nonce, signature: a.signature, result: 'SUCCESS' })).json().data.outcome).toBe('PAID')
-    expect((await notify({ order_id: orderId, nonce: b.nonce, signature: b.signature, result: 'SUCCESS' })).json().data.outcome).toBe('CLOSED')
-    expect((await user.post('/api/order/bus/pay', { uni: orderId, paytype: 'weixin' })).json().data.status).toBe('ORDER_EXIST')
+    expect((await choose(user, a, 'confirm')).json().data.outcome).toBe('PAID')
+    expect((await choose(user, b, 'confirm')).json()).toMatchObject({ msg: '订单已关闭', data: { outcome: 'CLOSED', paid: false } })
     expect((await orderRow(orderId)).pay_type).toBe('weixin')
   })
 
-  it.each([
-    ['a forged signature', (js: { signature: string }) => ({ signature: js.signature.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }), 403],
-    ['another order\'s number', () => ({ order_id: 'BUS000' }), 404],
-    ['an unknown nonce', () => ({ nonce: 'f'.repeat(32) }), 404],
-  ])('refuses %s and leaves the order unpaid', async (_case, change, status) => {
-    const user = await f.user()
-    const orderId = await order(user)
-    const js = await startPayment(user, orderId)
-    const res = await notify({ order_id: orderId, nonce: js.nonce, signature: js.signature, result: 'SUCCESS', ...change(js) })
-    expect(res.statusCode).toBe(status)
+  it('lets only the payer of the session choose', async () => {
+    const owner = await f.user()
+    const other = await f.user()
+    const orderId = await order(owner)
+    const js = await startPayment(owner, orderId)
+    expect((await choose(other, js, 'confirm')).statusCode).toBe(404)
+    expect((await f.app.inject({ method: 'POST', url: `${js.cashier_url}/confirm`, payload: {} })).json()).toMatchObject({ status: 410000 })
     expect((await orderRow(orderId)).status).toBe(0)
+    expect((await choose(owner, js, 'confirm')).json().data.outcome).toBe('PAID')
   })
 
-  it('keeps a failed payment unpaid and payable again', async () => {
+  it('leaves a cancelled order unpaid and payable again', async () => {
     const user = await f.user()
     const orderId = await order(user)
     const js = await startPayment(user, orderId)
-    expect((await notify({ order_id: orderId, nonce: js.nonce, signature: js.signature, result: 'FAIL' })).json().data.outcome).toBe('FAILED')
+    expect((await choose(user, js, 'cancel')).json()).toMatchObject({ msg: '支付已取消', data: { outcome: 'FAILED', paid: false } })
+    // the first choice of a session stands
+    expect((await choose(user, js, 'confirm')).json().data.outcome).toBe('FAILED')
+    expect((await orderRow(orderId)).status).toBe(0)
     const retry = await startPayment(user, orderId)
-    expect(retry.nonce).not.toBe(js.nonce)
-    expect((await notify({ order_id: orderId, nonce: retry.nonce, signature: retry.signature, result: 'SUCCESS' })).json().data.outcome).toBe('PAID')
+    expect(retry.session).not.toBe(js.session)
+    expect((await choose(user, retry, 'confirm')).json().data.outcome).toBe('PAID')
   })
 
-  it('closes a payment that arrives after the order\'s window', async () => {
+  it('closes a session chosen after the order\'s window', async () => {
     const user = await f.user()
     const orderId = await order(user)
     const js = await startPayment(user, orderId)
     f.clock.advance(PAY_WINDOW_S * 1000)
-    const res = await notify({ order_id: orderId, nonce: js.nonce, signature: js.signature, result: 'SUCCESS' })
+    const res = await choose(user, js, 'confirm')
     expect(res.json().data).toEqual({ order_id: orderId, outcome: 'CLOSED', paid: false })
     expect((await user.get(`/api/order/bus/detail?order_id=${orderId}`)).json().data.order_status_desc).toBe('已取消')
   })
@@ -145,6 +168,8 @@ describe('paying from the balance', () => {
     const second = await user.post('/api/order/bus/pay', { uni: orderId, paytype: 'yue' })
     expect(second.json().data.status).toBe('ORDER_EXIST')
     expect(await balanceOf(user.uid)).toBe(5000 - 1050)
+    const entries = await f.app.db.selectFrom('ledger_entries').select(['account', 'amount', 'kind', 'title', 'link_id']).where('uid', '=', user.uid).execute()
+    expect(entries).toEqual([{ account: 'balance', amount: -1050, kind: 'pay_bus', title: '购买定制公交车票', link_id: orderId }])
   })
 })
 

@@ -44,7 +44,8 @@ describe('malformed input', () => {
     post('/api/order/bus/pay', { uni: 'BUS1', paytype: 'cash' }),
     get("/api/order/bus/detail?order_id=x'%20or%20'1'%3D'1"),
     post('/api/order/verific', { verify_code: 'abc' }),
-    post('/api/sandbox/pay/notify', { order_id: 'BUS1', nonce: 'zz', signature: 'a', result: 'SUCCESS' }),
+    post('/api/sandbox/cashier/short/confirm', {}),
+    post('/api/sandbox/cashier/..%2F..%2Fx%2Fxxxxxxxxxxxxxxxxxxxxxxx/cancel', {}),
   ])('%s %s', async (method, url, body?: unknown) => {
     const res = await f.app.inject({ method, url: url.replace('KEY', key), headers: u.headers, ...(body === undefined ? {} : { payload: body as object }) })
     expect(res.statusCode).toBe(400)

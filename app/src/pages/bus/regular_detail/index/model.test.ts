@@ -271,6 +271,94 @@ describe('price', () => {
   })
 })
 
+describe('the coupon follows the current total', () => {
+  const fiveOff2 = { id: 4, coupon_title: '满5减2', coupon_price: '2.00', use_min_price: '5.00', is_use: 0 }
+  const eightOff2 = { id: 6, coupon_title: '满8减2', coupon_price: '2.00', use_min_price: '8.00', is_use: 0 }
+
+  async function allChecked(coupons: unknown[]) {
+    script({ coupons })
+    const page = await ready()
+    page.vm.selctOnStop(0)
+    page.vm.selctOffStop(0)
+    page.vm.selectPassenger(1)
+    page.vm.selectPassenger(2)
+    return page
+  }
+
+  async function orderSent(page: Awaited<ReturnType<typeof allChecked>>) {
+    app.platform.http.on('/order/bus/create/key-1', ok({ order: { order_id: 'BUS7' } }))
+    app.platform.http.on('/order/bus/pay', ok({ status: 'SUCCESS' }))
+    page.vm.goPay()
+    page.vm.payCheck('weixin')
+    await flush()
+    return app.platform.http.sent('/order/bus/create/key-1').at(-1)!.data as { couponId: unknown }
+  }
+
+  it('on a new show the reloaded coupon is tried on the total of the reset passengers, not the one before', async () => {
+    const page = await allChecked([fiveOff2])
+    expect(page.vm).toMatchObject({ totalPrice: '8.75', coupon_id: 0 })
+    page.hide()
+    page.show()
+    await flush()
+    // one passenger again: 3.50 does not reach the minimum of 5
+    expect(page.vm.passengerList.map((p) => p.check)).toEqual([true, false, false])
+    expect(page.vm).toMatchObject({ totalPrice: '3.50', coupon_id: 0, coupon_title: '', couponText: '请选择' })
+    expect(app.platform.ui.lastToast).toBe('不满足使用条件')
+    expect((await orderSent(page)).couponId).toBe(0)
+  })
+
+  it('releases an applied coupon when fewer passengers bring the price below its minimum', async () => {
+    const page = await allChecked([fiveOff2])
+    page.vm.useCoupon(0)
+    expect(page.vm).toMatchObject({ totalPrice: '6.75', coupon_id: 4 })
+    page.vm.delectPassenger(2)
+    page.vm.delectPassenger(1)
+    expect(page.vm).toMatchObject({ totalPrice: '3.50', couponMoney: '0.00', coupon_id: 0, coupon_title: '' })
+    expect(page.vm.couponCards.map((c) => c.applied)).toEqual([false])
+    expect((await orderSent(page)).couponId).toBe(0)
+  })
+
+  it('clears the coupon row and the order\'s coupon when the reloaded list\'s first coupon is refused', async () => {
+    const page = await allChecked([eightOff2])
+    page.vm.useCoupon(0)
+    expect(page.vm).toMatchObject({ totalPrice: '6.75', coupon_id: 6, coupon_title: '满8减2' })
+    page.hide()
+    page.show()
+    await flush()
+    expect(page.vm).toMatchObject({ totalPrice: '3.50', coupon_id: 0, coupon_title: '', couponMoney: '0.00' })
+    const sent = await orderSent(page)
+    expect(sent.couponId).toBe(0)
+  })
+
+  it('keeps what the screen shows and what the order sends together when the coupon still applies', async () => {
+    const page = await allChecked([{ ...fiveOff2, use_min_price: '3.00' }])
+    page.hide()
+    page.show()
+    await flush()
+    expect(page.vm).toMatchObject({ totalPrice: '1.50', coupon_id: 4, coupon_title: '满5减2' })
+    expect((await orderSent(page)).couponId).toBe(4)
+  })
+
+  it('drops a late coupon list of an earlier show', async () => {
+    script({ coupons: [] })
+    const page = await ready()
+    page.vm.selctOnStop(0)
+    page.vm.selctOffStop(0)
+    const late = app.platform.http.defer(/\/coupons\/user\/1/)
+    page.hide()
+    page.show()
+    await flush()
+    app.platform.http.on(/\/coupons\/user\/1/, ok([]))
+    page.hide()
+    page.show()
+    await flush()
+    late.resolve(ok([{ ...fiveOff2, use_min_price: 0 }]))
+    await flush()
+    expect(page.vm.couponList).toEqual([])
+    expect(page.vm).toMatchObject({ totalPrice: '3.50', coupon_id: 0 })
+  })
+})
+
 describe('passenger limits', () => {
   it.each([
     [{ per_buy_num: 2, stock: 30 }, '当前班次最多一次购买2张票'],
@@ -370,13 +458,13 @@ describe('submission', () => {
     expect(app.platform.http.sent('/order/bus/pay')).toEqual([])
   })
 
-  it('an onChangeFun naming an action the screen lacks changes nothing', async () => {
+  it('the panel\'s events: changePayType keeps the mode, payClose closes the panel', async () => {
     const page = await chosen()
-    const before = JSON.stringify({ pay_close: page.vm.pay_close, payType: page.vm.payType, total: page.vm.totalPrice })
-    expect(page.vm.$dispatch('noSuchAction', 'x')).toBe(false)
-    expect(JSON.stringify({ pay_close: page.vm.pay_close, payType: page.vm.payType, total: page.vm.totalPrice })).toBe(before)
-    expect(page.vm.$dispatch('payClose')).toBe(true)
+    page.vm.changePayType('alipay')
+    expect(page.vm).toMatchObject({ payType: 'alipay', pay_close: true })
+    page.vm.payClose()
     expect(page.vm.pay_close).toBe(false)
+    expect(app.platform.http.sent('/order/bus/create/key-1')).toEqual([])
   })
 })
 
@@ -401,7 +489,8 @@ describe('pay statuses', () => {
   it.each([
     ['ORDER_EXIST', '/pages/pay_success/index'],
     ['EXTEND_ORDER', '/pages/pay_success/index'],
-    ['PAY_ERROR', '/pages/pay_success/index?status=2'],
+    // an unpaid outcome names the order, so the result page can lead to it
+    ['PAY_ERROR', '/pages/pay_success/index?status=2&order_id=BUS9'],
   ])('%s: the message, then the result page %s', async (status, url) => {
     await pay(status)
     expect(app.platform.ui.loading.visible).toBe(false)
@@ -418,8 +507,8 @@ describe('pay statuses', () => {
   })
 
   it.each([
-    ['PAY_DEFICIENCY', '服务器说', '/pages/pay_success/index?status=1'],
-    ['WECHAT_H5_PAY', '订单创建成功', '/pages/pay_success/index?status=0'],
+    ['PAY_DEFICIENCY', '服务器说', '/pages/pay_success/index?status=1&order_id=BUS9'],
+    ['WECHAT_H5_PAY', '订单创建成功', '/pages/pay_success/index?status=0&order_id=BUS9'],
   ])('%s: %s, then %s', async (status, title, url) => {
     await pay(status)
     expect(app.platform.ui.loading.visible).toBe(false)
@@ -475,7 +564,7 @@ describe('stop actions', () => {
     script()
     const page = await ready()
     app.platform.ui.sheetAnswers = [tap]
-    await page.vm.lookStation(page.vm.planInfo!.line_stations![stopIndex])
+    await page.vm.lookStation(page.vm.stations[stopIndex])
     expect(app.platform.ui.sheets.at(-1)).toEqual({ itemList: ['查看实景图', '导航去这里'] })
     check(app)
     expect(page.vm.daShow).toBe(false)

@@ -1,58 +1,73 @@
 // The booking screen of one custom bus plan: stops, passengers (or a head count), lap children, a coupon,
 // the price, and the order with its payment.
-import { failureText } from '@/api/client'
+import type { BusOrderConfirm, BusPlan, BusStop, PlanType } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { toLogin } from '@/libs/login/toLogin'
+import { failureText } from '@/api/client'
 import { createBusPlanApi } from '@/services/bus'
 import {
+  bookingCoupons,
+  bookingPassengers,
   computePrice as priceOf,
+  couponMinText,
   couponTapRefusal,
+  couponValidity,
+  halfFare,
   lowStockText,
+  maskIdCard,
+  passengerKind,
   passengerLimitText,
+  planNote,
+  planTripRows,
+  planTypeOf,
+  releaseCoupons,
+  reserveText,
   submissionError,
+  ticketKind,
   toggleCoupon,
-  type CouponRecord,
-  type PassengerRecord,
+  PLAN_TYPE,
+  type BookingCoupon,
+  type BookingPassenger,
+  type TripRow,
 } from '@/domain/booking'
-import { isRecord, recordsOf } from '@/domain/realtime'
-import { applyPaySwitches, defaultPayModes, payBusOrder, payPanelActions, type PayMode } from '@/components/payment'
-import { lookStation, type CurrentStop } from './stopActions'
+import { flag, integer, number, record, records, text, type Loose } from '@/domain/coerce'
+import { applyPaySwitches, defaultPayModes, type PayMode } from '@/components/payment'
+import { payBusOrder, payPanelActions } from '@/features/payment'
+import { lookStation, type CurrentStop } from '@/features/booking/stopActions'
 
-export interface PlanStop {
-  id?: number | string
-  line_stop_id?: number | string
-  stop_name?: string
-  stop_type?: number | string
-  lng?: number | string
-  lat?: number | string
-  image?: string[]
-  [k: string]: unknown
+export type PlanStop = Loose<BusStop>
+
+/** A passenger as the card and the chooser show it. */
+export interface PassengerRow {
+  /** its index in `passengerList`, which the actions take */
+  index: number
+  key: string
+  name: string
+  check: boolean
+  maskedId: string
+  /** "成人票" or "儿童票" (the card's rows) */
+  ticket: string
+  /** "成人" or "儿童" (the chooser) */
+  kind: string
+  /** no separator follows the row of the list's last passenger */
+  last: boolean
 }
 
-export interface PlanRecord {
-  plan_id?: number | string
-  line_id?: number | string
-  plan_type?: number | string
-  is_must?: number | string
-  lowest_num?: number | string
-  is_return_trip?: number | string
-  date_desc?: string
-  date_desc_week?: string
-  dp_time?: string
-  return_date?: string
-  return_date_week?: string
-  return_date_dp?: string
-  origin?: string
-  destination?: string
-  line_stations?: PlanStop[]
-  line_price?: unknown[]
-  normal_price?: number | string
-  is_passenger?: boolean
-  per_buy_num?: number | string
-  stock?: number | string
-  surplus_child_num?: number | string
-  [k: string]: unknown
+/** A coupon as the chooser shows it. */
+export interface CouponCard {
+  index: number
+  key: string
+  price: string
+  minText: string
+  title: string
+  validity: string
+  applied: boolean
+}
+
+export interface PickerColumn {
+  text: string
+  value: number
 }
 
 export const ROLL_NOTICE = ['此班次是流水班次，发车形式为滚动发车', '请前往线路起始点乘车，以防误车', '禁止携带宠物上车', '禁止携带易燃易爆等违禁物品上车']
@@ -92,18 +107,16 @@ export const CHILD_RULES = [
 
 export const NOTE_TABS = ['途经站点', '预订须知', '退改须知']
 
-const intOf = (v: unknown, fallback: number) => {
-  const n = Math.trunc(Number(v))
-  return Number.isFinite(n) ? n : fallback
-}
-
 const DIALOG = { title: '温馨提示', showCancel: false, confirmText: '我已知晓' }
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export default definePage({
   data: () => ({
     planId: '' as string,
+    /** `plan_type` of the query, until the plan says its own */
     planType: '' as string,
-    planInfo: null as PlanRecord | null,
+    planInfo: null as Loose<BusPlan> | null,
     loading: true,
     on_stop_arr: [] as PlanStop[],
     off_stop_arr: [] as PlanStop[],
@@ -111,23 +124,24 @@ export default definePage({
     off_stop_id: '' as string | number,
     on_stop_name: '',
     off_stop_name: '',
-    passengerList: [] as PassengerRecord[],
+    passengerList: [] as BookingPassenger[],
     flag: 0,
     peopleNum: 1,
     childNum: 0,
     adultTicketNum: 0,
     childTicketNum: 0,
-    couponList: [] as CouponRecord[],
+    couponList: [] as BookingCoupon[],
     coupon_id: 0 as number | string,
     coupon_title: '',
     useIntegral: false,
     integral: 0,
     totalPrice: 0 as number | string,
     couponMoney: 0 as number | string,
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Loose<BusOrderConfirm['userInfo']>,
     orderKey: '',
     payType: 'weixin',
     cartArr: defaultPayModes() as PayMode[],
+    /** the payment panel is open while true */
     pay_close: false,
     from: '',
     // sheets
@@ -148,13 +162,102 @@ export default definePage({
     opacity1: true,
     opacity2: true,
     submitting: false,
+    /** the latest passenger and coupon loads: an older answer arriving late is dropped */
+    passengerSeq: 0,
+    couponSeq: 0,
   }),
+
+  getters: {
+    plan(): Loose<BusPlan> {
+      return this.planInfo ?? {}
+    },
+    planKind(): PlanType | null {
+      return planTypeOf(this.plan.plan_type) ?? planTypeOf(this.planType)
+    },
+    isMust(): boolean {
+      return number(this.plan.is_must) === 1
+    },
+    /** the plan books named passengers; otherwise a head count */
+    named(): boolean {
+      return flag(this.plan.is_passenger)
+    },
+    stations(): PlanStop[] {
+      return records(this.plan.line_stations)
+    },
+    tripRows(): TripRow[] {
+      return planTripRows(this.plan, this.planKind)
+    },
+    reserve(): { text: string; done: boolean } | null {
+      const t = reserveText(this.planKind, this.isMust, this.plan.lowest_num)
+      return t ? { text: t, done: this.isMust } : null
+    },
+    planNote(): string {
+      return planNote(this.planKind, this.isMust)
+    },
+    onColumns(): PickerColumn[] {
+      return this.on_stop_arr.map((s, i) => ({ text: text(s.stop_name), value: i }))
+    },
+    offColumns(): PickerColumn[] {
+      return this.off_stop_arr.map((s, i) => ({ text: text(s.stop_name), value: i }))
+    },
+    passengerRows(): PassengerRow[] {
+      const last = this.passengerList.length - 1
+      return this.passengerList.map((p, i) => ({
+        index: i,
+        key: text(p.id) || `p${i}`,
+        name: text(p.name),
+        check: p.check,
+        maskedId: maskIdCard(p.id_card),
+        ticket: ticketKind(p.type),
+        kind: passengerKind(p.type),
+        last: i === last,
+      }))
+    },
+    checkedRows(): PassengerRow[] {
+      return this.passengerRows.filter((r) => r.check)
+    },
+    perBuyNum(): string {
+      return text(this.plan.per_buy_num)
+    },
+    /** free lap-child places the plan still has */
+    surplusChild(): number {
+      return Math.max(0, integer(this.plan.surplus_child_num) ?? 0)
+    },
+    contactPhone(): string {
+      return text(this.userInfo.phone)
+    },
+    couponCards(): CouponCard[] {
+      return this.couponList.map((c, i) => ({
+        index: i,
+        key: text(c.id) || `c${i}`,
+        price: text(c.coupon_price),
+        minText: couponMinText(c.use_min_price),
+        title: text(c.coupon_title),
+        validity: couponValidity(c),
+        applied: c.is_use,
+      }))
+    },
+    couponText(): string {
+      return this.coupon_title || '请选择'
+    },
+    normalPrice(): string {
+      return text(this.plan.normal_price)
+    },
+    /** the child fare of the price detail: half the plan's ordinary fare */
+    halfFare(): string {
+      return halfFare(this.plan.normal_price)
+    },
+    totalText(): string {
+      return text(this.totalPrice) || '0'
+    },
+  },
 
   onLoad(query) {
     this.$nav.setNavigationBarTitle(query.line_sn ?? '')
     this.planType = query.plan_type ?? ''
-    if (this.planType === '2') this.rollShow = true
-    if (this.planType === '3') this.bookingShow = true
+    const kind = planTypeOf(this.planType)
+    if (kind === PLAN_TYPE.rolling) this.rollShow = true
+    if (kind === PLAN_TYPE.reservation) this.bookingShow = true
     this.planId = query.plan_id ?? ''
     this.initRegularDetail()
   },
@@ -170,21 +273,21 @@ export default definePage({
 
   actions: {
     async initRegularDetail() {
-      let plan: unknown
+      let answer: unknown
       try {
-        ;({ data: plan } = await createBusPlanApi(this.$api).getLinePlanDetail({ plan_id: this.planId }))
+        ;({ data: answer } = await createBusPlanApi(this.$api).getLinePlanDetail({ plan_id: this.planId }))
       } catch (e) {
         this.$util.Tips({ title: failureText(e) })
         return
       }
-      if (!isRecord(plan)) return
+      if (!present(answer) || typeof answer !== 'object' || Array.isArray(answer)) return
+      const plan = record<BusPlan>(answer)
       this.loading = false
-      this.planInfo = plan as PlanRecord
-      const stops = recordsOf<PlanStop>(plan.line_stations)
-      this.planInfo.line_stations = stops
-      for (const s of stops) {
-        if (Number(s.stop_type) === 1) this.on_stop_arr.push(s)
-        else if (Number(s.stop_type) === 2) this.off_stop_arr.push(s)
+      this.planInfo = plan
+      for (const s of records(plan.line_stations)) {
+        const type = number(s.stop_type)
+        if (type === 1) this.on_stop_arr.push(s)
+        else if (type === 2) this.off_stop_arr.push(s)
       }
       if (this.$store.getters.isLogin) this.initPassengerList()
       const notice = lowStockText(plan.stock)
@@ -194,10 +297,10 @@ export default definePage({
     async getConfirm() {
       try {
         const { data } = await this.$api.orderBusConfirm({ plan_id: this.planId })
-        const c = isRecord(data) ? data : {}
-        this.userInfo = isRecord(c.userInfo) ? c.userInfo : {}
-        this.integral = intOf(this.userInfo.integral, 0)
-        this.orderKey = typeof c.orderKey === 'string' ? c.orderKey : ''
+        const c = record<BusOrderConfirm>(data)
+        this.userInfo = record(c.userInfo)
+        this.integral = Math.trunc(number(this.userInfo.integral) ?? 0)
+        this.orderKey = text(c.orderKey)
         this.cartArr = applyPaySwitches(this.cartArr, c, this.userInfo.now_money)
       } catch (e) {
         this.$util.Tips({ title: failureText(e) })
@@ -205,6 +308,7 @@ export default definePage({
     },
 
     async initPassengerList() {
+      const seq = ++this.passengerSeq
       let list: unknown
       try {
         ;({ data: list } = await this.$api.getPassengerList())
@@ -212,16 +316,17 @@ export default definePage({
         this.$log.error('booking: passengers', failureText(e))
         return
       }
-      this.passengerList = recordsOf<PassengerRecord>(list).map((p, i) => ({ ...p, check: i === 0 }))
-      this.$timers.after('passengerPrice', 200, () => {
-        if (this.planInfo?.normal_price !== undefined && this.planInfo?.normal_price !== null && this.planInfo?.normal_price !== '') this.computePrice()
-      })
+      if (seq !== this.passengerSeq) return
+      this.passengerList = bookingPassengers(list)
+      // the total follows the reset passengers at once, so the coupons below are tried on the current total
+      if (present(this.planInfo?.normal_price)) this.computePrice()
       this.initCoupon()
     },
 
     async initCoupon() {
       const lineId = this.planInfo?.line_id
-      if (lineId === undefined || lineId === null || lineId === '') return
+      if (!present(lineId)) return
+      const seq = ++this.couponSeq
       let list: unknown
       try {
         ;({ data: list } = await this.$api.getUserCoupons({ line_id: lineId }, 1))
@@ -229,7 +334,10 @@ export default definePage({
         this.$log.error('booking: coupons', failureText(e))
         return
       }
-      this.couponList = recordsOf<CouponRecord>(list)
+      if (seq !== this.couponSeq) return
+      // the new list applies nothing: the total and the coupon row drop the old coupon before the first is tried
+      this.couponList = bookingCoupons(list)
+      this.computePrice()
       if (this.couponList.length) this.useCoupon(0)
     },
 
@@ -246,11 +354,12 @@ export default definePage({
       this.computePrice()
     },
 
+    // the misspelt names are the screen's own (the stop pickers' confirm actions)
     selctOnStop(k: number) {
       const stop = this.on_stop_arr[k]
       if (!stop) return
-      this.on_stop_id = stop.line_stop_id ?? ''
-      this.on_stop_name = stop.stop_name ?? ''
+      this.on_stop_id = present(stop.line_stop_id) ? (stop.line_stop_id as string | number) : ''
+      this.on_stop_name = text(stop.stop_name)
       this.onShow = false
       this.priceAfterStopChoice()
     },
@@ -258,8 +367,8 @@ export default definePage({
     selctOffStop(k: number) {
       const stop = this.off_stop_arr[k]
       if (!stop) return
-      this.off_stop_id = stop.line_stop_id ?? ''
-      this.off_stop_name = stop.stop_name ?? ''
+      this.off_stop_id = present(stop.line_stop_id) ? (stop.line_stop_id as string | number) : ''
+      this.off_stop_name = text(stop.stop_name)
       this.offShow = false
       this.priceAfterStopChoice()
     },
@@ -273,7 +382,7 @@ export default definePage({
       if (!p) return
       p.check = !p.check
       const count = this.passengerList.filter((x) => x.check).length
-      const limit = passengerLimitText(count, this.planInfo?.per_buy_num, this.planInfo?.stock)
+      const limit = passengerLimitText(count, this.plan.per_buy_num, this.plan.stock)
       if (p.check && limit !== null) {
         p.check = false
         void this.$platform.ui.showModal({ ...DIALOG, content: limit })
@@ -283,6 +392,7 @@ export default definePage({
       this.computePrice()
     },
 
+    // the delete mark of a checked passenger (the name is the screen's own)
     delectPassenger(index: number) {
       const p = this.passengerList[index]
       if (!p) return
@@ -300,18 +410,17 @@ export default definePage({
       const p = this.passengerList[index]
       if (!p) return
       this.passengerShow = false
-      const url = routeUrl('/pages/add_passenger/index', { id: p.id ?? '', id_card: p.id_card ?? '', name: p.name ?? '', phone: p.phone ?? '', type: p.type ?? '' })
+      const url = routeUrl('/pages/add_passenger/index', { id: text(p.id), id_card: text(p.id_card), name: text(p.name), phone: text(p.phone), type: text(p.type) })
       this.$nav.navigateTo(url).catch((e) => this.$log.error('open edit passenger', e))
     },
 
     changePeopleNum(n: unknown) {
-      this.peopleNum = Math.max(1, intOf(n, 1))
+      this.peopleNum = Math.max(1, Math.trunc(number(n) ?? 1))
       this.computePrice()
     },
 
     changeChildNum(n: unknown) {
-      const most = Math.max(0, intOf(this.planInfo?.surplus_child_num, 0))
-      this.childNum = Math.min(most, Math.max(0, intOf(n, 0)))
+      this.childNum = Math.min(this.surplusChild, Math.max(0, Math.trunc(number(n) ?? 0)))
       this.computePrice()
     },
 
@@ -321,6 +430,7 @@ export default definePage({
       this.computePrice()
     },
 
+    // the lap-child sheet's confirm (the name is the screen's own)
     childComfirm() {
       this.applyChildShow = false
     },
@@ -335,7 +445,11 @@ export default definePage({
       this.applyChildShow = true
     },
 
-    /** Recomputes the total; false when the chosen stops have no fare (the total stays as it was). */
+    /**
+     * Recomputes the total; false when the chosen stops have no fare (the total stays as it was). The coupon
+     * state follows: one whose minimum the new price does not reach is released, and the coupon row and the
+     * order's coupon are always the list's applied one.
+     */
     computePrice(): boolean {
       const r = priceOf({
         plan: this.planInfo,
@@ -347,7 +461,13 @@ export default definePage({
         useIntegral: this.useIntegral,
         integral: this.integral,
       })
-      if (!r) return false
+      if (!r) {
+        const applied = this.couponList.find((c) => c.is_use)
+        this.coupon_id = applied ? ((applied.id as number | string | undefined) ?? 0) : 0
+        this.coupon_title = applied ? text(applied.coupon_title) : ''
+        return false
+      }
+      if (r.couponDropped) this.couponList = releaseCoupons(this.couponList)
       this.adultTicketNum = r.adultTicketNum
       this.childTicketNum = r.childTicketNum
       this.coupon_id = r.coupon_id
@@ -375,7 +495,7 @@ export default definePage({
 
     async SubOrder() {
       if (this.submitting) return
-      const plan = this.planInfo ?? {}
+      const plan = this.plan
       const checked = this.passengerList.filter((p) => p.check)
       const refusal = submissionError({
         payType: this.payType,
@@ -398,32 +518,24 @@ export default definePage({
         useIntegral: this.useIntegral,
         payType: this.payType,
         from: this.from,
-        passenger_list: plan.is_passenger ? checked.map((p) => ({ ...p, check: true })) : [],
+        passenger_list: this.named ? checked.map((p) => ({ ...p, check: true })) : [],
         on_stop_id: this.on_stop_id,
         off_stop_id: this.off_stop_id,
         people_num: this.peopleNum,
         child_num: this.childNum,
       }
-      this.submitting = true
-      this.$platform.ui.showLoading({ title: '订单支付中' })
-      try {
-        let orderId: string
-        try {
-          const { data } = await this.$api.orderBusCreate(request, this.orderKey)
-          const order = isRecord(data) && isRecord(data.order) ? data.order : {}
-          orderId = typeof order.order_id === 'string' || typeof order.order_id === 'number' ? String(order.order_id) : ''
-        } catch (e) {
-          this.$platform.ui.hideLoading()
-          this.$util.Tips({ title: failureText(e) })
-          return
-        }
+      const createOrder = async (): Promise<string> => {
+        const { data } = await this.$api.orderBusCreate(request, this.orderKey)
+        const orderId = text(record(record<{ order: { order_id: string } }>(data).order).order_id)
         if (!orderId) {
-          this.$platform.ui.hideLoading()
           this.$log.error('booking: order answer without order_id')
-          this.$util.Tips({ title: '订单创建失败' })
-          return
+          throw new Error('订单创建失败')
         }
-        await payBusOrder(this, orderId, this.payType)
+        return orderId
+      }
+      this.submitting = true
+      try {
+        await payBusOrder(this, createOrder, this.payType)
       } finally {
         this.submitting = false
       }
@@ -443,7 +555,7 @@ export default definePage({
     },
 
     toStation() {
-      this.$nav.navigateTo('/pages/bus/station/index?plan_id=' + encodeURIComponent(this.planId)).catch((e) => this.$log.error('open station', e))
+      this.$nav.navigateTo(routeUrl('/pages/bus/station/index', { plan_id: this.planId })).catch((e) => this.$log.error('open station', e))
     },
 
     toggleOrderDetail() {

@@ -1,7 +1,8 @@
 // The stop action sheet of the booking screen and the ticket order detail: see the stop's pictures, or
 // navigate there with the phone's map.
+import type { BusStop } from '@corvali/protocol'
 import type { AppServices } from '@/shell/services'
-import { isRecord } from '@/domain/realtime'
+import { list, number, record, text } from '@/domain/coerce'
 
 export interface CurrentStop {
   lng: string | number
@@ -14,18 +15,18 @@ export interface CurrentStop {
 
 export const STOP_ACTIONS = ['查看实景图', '导航去这里']
 
+const idOf = (v: unknown): string | number => (typeof v === 'string' ? v : number(v) ?? '')
+
 /** The sheet's record of a stop record as it arrives (fields may be missing or of another type). */
 export function currentStopOf(stop: unknown): CurrentStop {
-  const s = isRecord(stop) ? stop : {}
-  const id = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : '')
-  const images = Array.isArray(s.image) ? s.image.filter((x): x is string => typeof x === 'string' && x !== '') : []
+  const s = record<BusStop & { stop_id: number }>(stop)
   return {
-    lng: id(s.lng),
-    lat: id(s.lat),
-    stop_id: id(s.line_stop_id ?? s.stop_id),
-    id: id(s.id),
-    stop_name: typeof s.stop_name === 'string' ? s.stop_name : '',
-    images,
+    lng: idOf(s.lng),
+    lat: idOf(s.lat),
+    stop_id: idOf(s.line_stop_id ?? s.stop_id),
+    id: idOf(s.id),
+    stop_name: text(s.stop_name),
+    images: list(s.image).filter((x): x is string => typeof x === 'string' && x !== ''),
   }
 }
 
@@ -44,9 +45,10 @@ export async function runStopActions(ctx: Ctx, stop: CurrentStop): Promise<void>
   }
   const ui = ctx.$platform.ui
   if (tapIndex === 1) {
-    const latitude = parseFloat(String(stop.lat))
-    const longitude = parseFloat(String(stop.lng))
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    // the stop's position as decimals, whether it came as numbers or as numeric texts
+    const latitude = number(stop.lat)
+    const longitude = number(stop.lng)
+    if (latitude === null || longitude === null) {
       ctx.$log.error('stop without a position', stop)
       ui.showToast({ title: '该站点暂无位置信息', icon: 'none' })
       return

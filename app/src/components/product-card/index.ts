@@ -1,0 +1,2 @@
+// The product card of the mall lists.
+export { default, default as ProductCard } from './ProductCard.vue'

@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely'
+import type { PayMode } from '@corvali/protocol'
+import type { Database } from '../../db/types.js'
+import { internalError } from '../../errors.js'
+import { booleanSetting, type ServerSettings } from '../../settings.js'
+
+// What the payments area knows of the orders it takes money for, and its settings.
+
+export type { PayMode }
+
+export interface PayableOrder {
+  /** the order's row id in its own table */
+  pk: number
+  /** public order number */
+  orderId: string
+  uid: number
+  amountCents: number
+  /** still unpaid and within its payment window */
+  payable: boolean
+  /** not payable because it is paid already (answers "ORDER_EXIST"); left out, the payments tell */
+  paid?: boolean
+  /** the text a payment of an order that is neither payable nor paid is refused with (cancelled, refunded…) */
+  refusal?: string
+  /** e.g. "定制公交车票", "巴士商城订单", "余额充值" */
+  subject: string
+  /** seconds; the cashier session ends then */
+  expiresAt: number
+}
+
+export interface PayableKind {
+  /** 'bus' | 'mall' | 'recharge' */
+  kind: string
+  /** the caller's own order by its public id (undefined when not theirs or unknown); expire it first */
+  find(db: Kysely<Database>, uid: number, orderId: string, now: number): Promise<PayableOrder | undefined>
+  /** inside the paying transaction: mark the order paid (conditional on unpaid); false when no longer payable */
+  markPaid(trx: Kysely<Database>, pk: number, payType: PayMode, now: number): Promise<boolean>
+  /** ledger kind and title of a balance payment, e.g. { kind: 'pay_mall', title: '购买商品' } */
+  ledgerPost?: { kind: string; title: string }
+  /** false for a recharge: a balance cannot pay for itself */
+  allowBalance: boolean
+}
+
+const kinds = new Map<string, PayableKind>()
+
+/** Each area registers the orders it sells when its plugin registers (again for every server: the last wins). */
+export function registerPayable(kind: PayableKind): void {
+  kinds.set(kind.kind, kind)
+}
+
+export function payableKind(kind: string): PayableKind {
+  const found = kinds.get(kind)
+  if (!found) throw internalError()
+  return found
+}
+
+// --- settings --------------------------------------------------------------------------------------------
+
+export interface PaySettings {
+  /** the sandbox provider is on: WeChat Pay and Alipay are served by it */
+  sandbox: boolean
+  /** HMAC key of the provider's notifications (secret, never sent to a client) */
+  sandboxKey: string
+  /** pay modes offered; WeChat Pay and Alipay only while a provider serves them */
+  weixin: boolean
+  alipay: boolean
+  yue: boolean
+}
+
+const paySettingsCache = new WeakMap<ServerSettings, PaySettings>()
+
+export function paySettings(settings: ServerSettings): PaySettings {
+  const cached = paySettingsCache.get(settings)
+  if (cached) return cached
+  const { env } = settings
+  const pay: PaySettings = {
+    sandbox: settings.paySandbox,
+    sandboxKey: settings.paySandboxKey,
+    weixin: settings.paySandbox && booleanSetting(env, 'PAY_WEIXIN_OPEN', true),
+    alipay: settings.paySandbox && booleanSetting(env, 'PAY_ALIPAY_OPEN', true),
+    yue: booleanSetting(env, 'PAY_YUE_OPEN', true),
+  }
+  paySettingsCache.set(settings, pay)
+  return pay
+}

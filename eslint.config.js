@@ -28,6 +28,25 @@ export default tseslint.config(
     rules: { 'vue/no-mutating-props': 'off' },
   },
   {
+    // the platform layer knows nothing of the app: what it shows of the app is handed to it at start (main.ts)
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    ignores: ['app/src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '!@/platform', '!@/platform/**', '@corvali/*', '../../*', '../../../*'],
+              message: 'platform/ imports nothing of the app: take it as an option of createWebPlatform',
+            },
+            { group: ['../*', '!../types', '!../stack', '!../url', '!../page', '!../timers', '!../lifetime', '!../fake', '!../web'], message: 'platform/ imports nothing of the app' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the rules of the system stay pure: no platform, network or UI code in domain/
     files: ['app/src/domain/**/*.ts'],
     rules: {

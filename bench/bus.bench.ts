@@ -34,7 +34,7 @@ async function serve(dir: string): Promise<void> {
   const { readEnvFile } = await import('../server/src/env.js')
   const { loadSettings } = await import('../server/src/settings.js')
 
-  const settings = loadSettings({ ...readEnvFile(), DB_FILE: join(dir, 'bench.db'), APP_DIST: '', LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', LOGIN_RATE_LIMIT_MAX: '0' })
+  const settings = loadSettings({ ...readEnvFile(), DEMO: '1', DB_FILE: join(dir, 'bench.db'), APP_DIST: '', LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', LOGIN_RATE_LIMIT_MAX: '0' })
   const app = await buildServer(settings)
   const db = app.db
   const now = Math.floor(Date.now() / 1000)

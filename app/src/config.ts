@@ -17,6 +17,12 @@ export interface AppSettings {
   servicePhone: string
   appid: string
   splashAdId: string
+  /** the splash advertisement's picture; empty: no advertisement */
+  splashAdImage: string
+  /** where the server publishes the version record of the app (update check); empty: no check */
+  updateUrl: string
+  /** where page views are reported (usage statistics); empty: none are sent */
+  statsUrl: string
   /** position used where the browser has no location */
   demoPosition: { longitude: number; latitude: number } | null
   oneTap: { enabled: boolean; phone: string }
@@ -52,6 +58,9 @@ export function readSettings(e: Partial<ImportMetaEnv> = env): AppSettings {
     servicePhone: e.VITE_SERVICE_PHONE ?? '',
     appid: e.VITE_APP_ID ?? '',
     splashAdId: e.VITE_SPLASH_AD_ID ?? '',
+    splashAdImage: e.VITE_SPLASH_AD_IMAGE ?? '',
+    updateUrl: e.VITE_UPDATE_URL ?? '',
+    statsUrl: e.VITE_STATS_URL ?? '',
     demoPosition: Number.isFinite(demoLng) && Number.isFinite(demoLat) ? { longitude: demoLng, latitude: demoLat } : null,
     oneTap: { enabled: e.VITE_ONE_TAP_ENABLED !== 'false', phone: e.VITE_ONE_TAP_PHONE ?? '' },
   }

@@ -20,6 +20,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_APP_ID?: string
   readonly VITE_SPLASH_AD_ID?: string
+  readonly VITE_SPLASH_AD_IMAGE?: string
+  readonly VITE_UPDATE_URL?: string
+  readonly VITE_STATS_URL?: string
   readonly VITE_DEMO_LNG?: string
   readonly VITE_DEMO_LAT?: string
   readonly VITE_ONE_TAP_PHONE?: string

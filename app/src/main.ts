@@ -1,41 +1,78 @@
 import { createApp } from 'vue'
 import './styles/theme.css'
+import { oneTapCalls } from '@corvali/protocol'
 import { settings } from './config'
 import { checkLogin } from './libs/login/checkLogin'
+import type { PageBinding } from './platform/page'
 import { PageStack } from './platform/stack'
 import { parseUrl } from './platform/url'
 import { bindHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
+import type { MountOneTapView } from './platform/web/oneTap'
 import App from './shell/App.vue'
-import { onAppHide, onAppShow, onLaunch } from './shell/launch'
+import { runApp, splashOnFirstPage } from './shell/lifecycle'
 import { ENTRY_ROUTE, routes } from './shell/routes'
-import { createServices } from './shell/services'
+import { createServices, pageServices } from './shell/services'
+import { PLATFORM_TEXTS } from './shell/texts'
 import PageLoading from './components/PageLoading.vue'
 import WLoading from './components/WLoading.vue'
 
 const onError = (e: unknown, where: string) => console.error(`[${where}]`, e)
-const stack = new PageStack(routes, onError)
-// the sandbox cashier posts the payer's choice with the payer's login (read when a payment is made)
-const platform = createWebPlatform(stack, settings, { payerToken: () => services.$store.state.app.token })
+const stack = new PageStack(routes, onError, { homeRoute: ENTRY_ROUTE })
+
+/** The authorisation view loads with the first login, not with the first screen. */
+const lazyOneTapView: MountOneTapView = (model) => {
+  let unmount: (() => void) | null = null
+  let removed = false
+  import('./components/one-tap').then(
+    (m) => {
+      if (!removed) unmount = m.mountOneTapView(model)
+    },
+    (e) => console.error('one-tap view', e),
+  )
+  return () => {
+    removed = true
+    unmount?.()
+  }
+}
+
+const apiBase = settings.apiBaseUrl.replace(/\/+$/, '')
+/** the build running now: the entry script the page loaded (a development server has no build) */
+const currentBuild = import.meta.env.DEV ? '' : (document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '')
+
+const platform = createWebPlatform(stack, {
+  ui: PLATFORM_TEXTS.ui,
+  demoPosition: settings.demoPosition,
+  oneTap: {
+    ...settings.oneTap,
+    endpoints: { univerify: apiBase + oneTapCalls.univerify.path, getPhoneNumber: apiBase + oneTapCalls.getPhoneNumber.path },
+    texts: PLATFORM_TEXTS.oneTap,
+    mount: lazyOneTapView,
+  },
+  update: { url: settings.updateUrl, currentBuild, texts: PLATFORM_TEXTS.update },
+  splash: { ad: settings.splashAdImage ? { image: settings.splashAdImage, seconds: 3 } : null, texts: PLATFORM_TEXTS.splash },
+  stats: { url: settings.statsUrl, appid: settings.appid },
+  // the sandbox cashier posts the payer's choice with the payer's login (read when a payment is made)
+  payerToken: () => services.$store.state.app.token,
+})
 const services = createServices(platform, settings)
 
 checkLogin(services)
 
-const app = createApp(App, { stack, services, onError })
+const app = createApp(App, {
+  stack,
+  services,
+  servicesFor: (binding: PageBinding) => pageServices(services, binding),
+  onError,
+  onRendered: splashOnFirstPage(services),
+})
 app.config.errorHandler = (e, _vm, info) => onError(e, info)
 app.component('pageLoading', PageLoading)
 app.component('w-loading', WLoading)
 app.mount('#app')
 
 bindHistory(stack)
+runApp(stack, services, document)
 const { route } = parseUrl(location.pathname + location.search)
 const start = stack.has(route) ? location.pathname + location.search : '/' + ENTRY_ROUTE
 stack.reLaunch(start).catch((e) => onError(e, 'start'))
-
-onLaunch(services)
-onAppShow(services)
-// Coming back to the foreground (the browser tab visible again) counts as a new show of the app.
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') onAppShow(services)
-  else onAppHide(services)
-})

@@ -16,6 +16,7 @@ export const BENCH_NOW_TEXT = '2024-06-03 08:00 Asia/Shanghai (Monday)'
 export function benchSettings(dbFile: string, now: () => number = () => BENCH_NOW): ServerSettings {
   const settings = loadSettings({
     ...readEnvFile(),
+    DEMO: '1',
     DB_FILE: dbFile,
     APP_DIST: '',
     HOST: '127.0.0.1',

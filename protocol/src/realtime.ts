@@ -1,6 +1,7 @@
 // Records exchanged with the real-time bus server (all coordinates GCJ-02, distances in metres), as schemas:
 // the server validates its input with the request schemas below, and both sides use their `Static<>` types.
 import { Type as T, type Static } from 'typebox'
+import { MAX_ID } from './business/schema.js'
 
 /** Driving direction: 1 forward, 2 reverse, 3 loop. Arrives as a number or, from a route query, as text. */
 export const Direction = T.Union([T.Literal(1), T.Literal(2), T.Literal(3), T.Literal('1'), T.Literal('2'), T.Literal('3')])
@@ -135,9 +136,6 @@ export type CollectRecord = Static<typeof CollectRecord>
 
 // --- request schemas ----------------------------------------------------------------------------------------
 
-/** Largest id of any record (SQLite rowids and network ids stay far below). */
-export const MAX_ID = 2_147_483_647
-
 const RecordId = T.Integer({ minimum: 1, maximum: MAX_ID })
 const Name = (maxLength: number) => T.String({ minLength: 1, maxLength })
 const CityName = T.String({ maxLength: 32 })
@@ -199,7 +197,8 @@ export type CollectQuery = Static<typeof CollectQuery>
 export const CollectListQuery = T.Object({ openId: OpenId })
 export type CollectListQuery = Static<typeof CollectListQuery>
 
-export const RemoveCollectBody = T.Object({ lineCollect: RecordId, openId: T.Optional(OpenId) })
+/** The owner's `openId` is required: favourite ids are sequential, an id alone would remove anyone's. */
+export const RemoveCollectBody = T.Object({ lineCollect: RecordId, openId: OpenId })
 export type RemoveCollectBody = Static<typeof RemoveCollectBody>
 
 /** Paths under the real-time base URL ("…/server"). */

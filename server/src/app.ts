@@ -8,6 +8,7 @@ import { dbPlugin } from './db/plugin.js'
 import { finiteNumbers } from './finite-numbers.js'
 import { redactPaths, serializeRequest } from './logging.js'
 import { registerRateLimit } from './rate-limit.js'
+import { registerSecurityHeaders } from './security-headers.js'
 import realtimePlugin from './realtime/index.js'
 import type { ServerSettings } from './settings.js'
 
@@ -26,8 +27,20 @@ const under = (path: string, prefix: string) => path === prefix || path.startsWi
 
 /** The reference servers in one instance: real-time under /server, business under /api, the app at /. */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const limits = settings.http
   const app = Fastify({
     trustProxy: settings.trustProxy,
+    // slow and idle clients: a request must arrive whole in time, a quiet or kept-alive connection is closed
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // how often the time-outs of requests in progress are checked (the default is 30 s)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
     // every number of every route is finite: "Infinity", "-Infinity", "1e999" (text or JSON) fail `number`
     // and `integer` like any other wrong value (see finite-numbers.ts)
     ajv: { customOptions: { strictNumbers: true }, plugins: [finiteNumbers] },
@@ -40,6 +53,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  // connections beyond the cap are closed as they come
+  app.server.maxConnections = limits.maxConnections
+  registerSecurityHeaders(app, settings)
   await app.register(dbPlugin, { settings })
   await registerRateLimit(app, settings)
   await app.register(realtimePlugin, { prefix: '/server', extraAreas: options.realtimeAreas })

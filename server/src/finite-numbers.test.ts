@@ -83,7 +83,7 @@ describe('infinite numbers in a body', () => {
   })
 
   it('still takes finite numbers, as text or as numbers', async () => {
-    const res = await book(u, { plan_id: String(planId), on_stop_id: stops.on, off_stop_id: stops.off, people_num: '1', child_num: 0 })
+    const res = await book(u, { plan_id: planId, on_stop_id: String(stops.on), off_stop_id: stops.off, people_num: '1', child_num: 0 })
     expect(res.statusCode).toBe(200)
   })
 })

@@ -12,8 +12,9 @@ import { buildTestServer } from './testing.js'
 interface Route {
   method: HTTPMethods
   url: string
-  /** property names of the route's query and body schemas, to aim part of the values at real fields */
-  fields: string[]
+  /** the route's query and body schemas, to aim most values at its real fields */
+  query: unknown
+  body: unknown
 }
 
 const routes: Route[] = []
@@ -26,11 +27,6 @@ async function userToken(): Promise<string> {
   return (await issueSession(app.db, uid, app.settings)).token
 }
 
-const fieldsOf = (schema: unknown): string[] => {
-  const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties
-  return properties ? Object.keys(properties) : []
-}
-
 beforeAll(async () => {
   app = await buildTestServer(
     {},
@@ -38,8 +34,7 @@ beforeAll(async () => {
       onRoute(route: RouteOptions) {
         const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD' && m !== 'OPTIONS')
         const schema = route.schema as { querystring?: unknown; body?: unknown } | undefined
-        const fields = [...fieldsOf(schema?.querystring), ...fieldsOf(schema?.body)]
-        for (const method of methods) routes.push({ method, url: route.url, fields })
+        for (const method of methods) routes.push({ method, url: route.url, query: schema?.querystring, body: schema?.body })
       },
     },
   )
@@ -67,11 +62,73 @@ const pathValue = fc.oneof(
   fc.string({ minLength: 1, maxLength: 20 }).map(encodeURIComponent),
 )
 
-/** Parameters aimed at the route's own fields (plus a stray one now and then). */
-const params = (fields: string[]) =>
-  fc.dictionary(fields.length > 0 ? fc.oneof(fc.constantFrom(...fields), fc.string({ maxLength: 8 })) : fc.string({ maxLength: 8 }), nasty, {
-    maxKeys: Math.max(3, fields.length + 1),
-  })
+type Schema = {
+  type?: string | string[]
+  properties?: Record<string, Schema>
+  required?: string[]
+  items?: Schema
+  anyOf?: Schema[]
+  oneOf?: Schema[]
+  enum?: unknown[]
+  const?: unknown
+  minimum?: number
+  maximum?: number
+  minLength?: number
+  maxLength?: number
+  pattern?: string
+}
+
+/** Values of the schema's own shape (small ids first, so records that exist are met), now and then a nasty one. */
+function fromSchema(schema: Schema | undefined, depth = 0): fc.Arbitrary<unknown> {
+  if (!schema || typeof schema !== 'object' || depth > 4) return nasty
+  const shaped = shapedBy(schema, depth)
+  return fc.oneof({ arbitrary: shaped, weight: 4 }, { arbitrary: nasty, weight: 1 })
+}
+
+function shapedBy(s: Schema, depth: number): fc.Arbitrary<unknown> {
+  if (s.const !== undefined) return fc.constant(s.const)
+  if (s.enum) return fc.constantFrom(...s.enum)
+  const alternatives = s.anyOf ?? s.oneOf
+  if (alternatives) return fc.oneof(...alternatives.map((a) => fromSchema(a, depth + 1)))
+  const type = Array.isArray(s.type) ? s.type[0] : s.type
+  switch (type) {
+    case 'integer':
+    case 'number': {
+      const min = s.minimum ?? -1000
+      const max = s.maximum ?? 2_147_483_647
+      const near = fc.integer({ min: Math.ceil(min), max: Math.min(Math.floor(max), Math.ceil(min) + 60) })
+      const any = type === 'integer' ? fc.integer({ min: Math.ceil(Math.max(min, -(2 ** 31))), max: Math.floor(Math.min(max, 2 ** 31)) }) : fc.double({ min, max, noNaN: true })
+      return fc.oneof(near, any, near.map(String))
+    }
+    case 'boolean':
+      return fc.boolean()
+    case 'string':
+      if (s.pattern) return fc.stringMatching(new RegExp(s.pattern)).filter((t) => t.length <= (s.maxLength ?? 10_000))
+      return fc.string({ minLength: s.minLength ?? 0, maxLength: Math.min(s.maxLength ?? 40, 60) })
+    case 'array':
+      return fc.array(fromSchema(s.items, depth + 1), { maxLength: 4 })
+    case 'object':
+      return objectOf(s, depth)
+    default:
+      return nasty
+  }
+}
+
+/** A record of the schema's properties (required ones mostly present), sometimes with a stray field. */
+function objectOf(s: Schema, depth = 0): fc.Arbitrary<Record<string, unknown>> {
+  const entries = Object.entries(s.properties ?? {})
+  const required = new Set(s.required ?? [])
+  const shaped = fc.tuple(
+    ...entries.map(([key, prop]) =>
+      fc.option(fromSchema(prop, depth + 1), { freq: required.has(key) ? 12 : 2, nil: undefined }).map((v) => [key, v] as const),
+    ),
+  )
+  return fc
+    .tuple(shaped, fc.dictionary(fc.string({ maxLength: 8 }), nasty, { maxKeys: 1 }))
+    .map(([pairs, stray]) => ({ ...stray, ...Object.fromEntries(pairs.filter(([, v]) => v !== undefined)) }))
+}
+
+const params = (schema: unknown) => objectOf((schema as Schema | undefined) ?? { type: 'object' })
 
 const queryText = (record: Record<string, unknown>) =>
   Object.entries(record)
@@ -83,23 +140,33 @@ const fillPath = (url: string, values: string[]) => {
   return url.replace(/:[A-Za-z_]+/g, () => values[i++ % values.length] ?? '1').replace(/\*$/, values[0] ?? 'x')
 }
 
+/** The real-time server answers failures as HTTP 200 with `code` in the envelope. */
+function envelopeCode(body: string): number {
+  try {
+    const parsed = JSON.parse(body) as { code?: unknown }
+    return typeof parsed.code === 'number' ? parsed.code : 0
+  } catch {
+    return 0
+  }
+}
+
 const input = (route: Route) =>
   fc.record({
-    query: params(route.fields),
-    body: fc.oneof(params(route.fields), nasty),
+    query: params(route.query),
+    body: fc.oneof({ arbitrary: params(route.body), weight: 5 }, { arbitrary: nasty, weight: 1 }),
     path: fc.array(pathValue, { minLength: 1, maxLength: 3 }),
     auth: fc.boolean(),
   })
 
 describe('every route under random input', () => {
   it('lists the routes of both servers', () => {
-    console.log(routes.length, routes.map((r) => r.method + ' ' + r.url + ' ' + r.fields.join(',')).join('\n'))
     expect(routes.some((r) => r.url.startsWith('/server/'))).toBe(true)
     expect(routes.some((r) => r.url.startsWith('/api/'))).toBe(true)
   })
 
   it('never answers with a server error', async () => {
     const failures: string[] = []
+    let sent = 0
     for (const route of routes) {
       if (!route.url.startsWith('/server') && !route.url.startsWith('/api')) continue
       if (route.url.startsWith('/server/profile/')) continue
@@ -117,13 +184,16 @@ describe('every route under random input', () => {
             headers: withBody ? { ...headers, 'content-type': 'application/json' } : headers,
             ...(withBody ? { payload: JSON.stringify(body) ?? 'null' } : {}),
           })
-          if (res.statusCode >= 500) failures.push(`${route.method} ${url}?${qs} ${JSON.stringify(body)} → ${res.statusCode} ${res.body.slice(0, 120)}`)
-          return res.statusCode < 500
+          sent++
+          const failed = res.statusCode >= 500 || (route.url.startsWith('/server') && envelopeCode(res.body) >= 500)
+          if (failed) failures.push(`${route.method} ${url}?${qs} ${JSON.stringify(body)} → ${res.statusCode} ${res.body.slice(0, 120)}`)
+          return !failed
         }),
-        { numRuns: 12, seed: 20240601, endOnFailure: true },
+        { numRuns: 30, endOnFailure: true },
       ).catch(() => undefined)
     }
     expect(failures).toEqual([])
+    expect(sent).toBeGreaterThan(routes.length)
   })
 
   it('still answers normal calls afterwards', async () => {

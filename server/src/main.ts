@@ -1,10 +1,10 @@
 import { buildServer } from './app.js'
-import { loadEnv } from './env.js'
-import { loadSettings, SettingsError } from './settings.js'
+import { loadSettings, sandboxesLine, SettingsError } from './settings.js'
 
 async function main() {
-  loadEnv()
-  const settings = loadSettings()
+  // `--demo` (what `npm start` passes) asks for the demo, as DEMO=1 does: demo.env fills the unset keys
+  const env = process.argv.includes('--demo') ? { ...process.env, DEMO: '1' } : process.env
+  const settings = loadSettings(env)
   const app = await buildServer(settings)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -16,8 +16,12 @@ async function main() {
     })
   }
   await app.listen({ port: settings.port, host: settings.host })
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : settings.port
+  if (settings.demo) app.log.warn('Demo settings: demo.env filled every setting the environment left unset, its published secrets included')
+  app.log.info(sandboxesLine(settings))
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-  app.log.info(`Corvali巴士 is served at http://${shown}:${settings.port}/ (real-time /server, business /api)`)
+  app.log.info(`Corvali巴士 is served at http://${shown}:${port}/ (real-time /server, business /api)`)
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,14 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadEnv, readEnvFile, repoRoot } from './env.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, sandboxesLine } from './settings.js'
 
-const demo = readEnvFile()
+const demoValues = readEnvFile()
+/** The demo asked for, with the values of demo.env. */
+const demo: Record<string, string> = { ...demoValues, DEMO: '1' }
 
 describe('settings', () => {
   it('reads the demo values into typed settings', () => {
@@ -29,8 +32,8 @@ describe('settings', () => {
       try {
         loadSettings(env)
       } catch (error) {
-        expect(String(error)).not.toContain(demo.RT_CLIENT_PASSWORD)
-        expect(String(error)).not.toContain(demo.TOKEN_SECRET)
+        expect(String(error)).not.toContain(demoValues.RT_CLIENT_PASSWORD)
+        expect(String(error)).not.toContain(demoValues.TOKEN_SECRET)
       }
     },
   )
@@ -50,6 +53,104 @@ describe('settings', () => {
     expect(loadSettings({ ...demo, DB_FILE: '/srv/bus.db' }).dbFile).toBe('/srv/bus.db')
     expect(loadSettings({ ...demo, APP_DIST: '' }).appDist).toBe('')
   })
+})
+
+/** A deployment's own environment: no demo, its own secrets and city. */
+const own: Record<string, string> = {
+  RT_CLIENT_NAME: 'operatr',
+  RT_CLIENT_PASSWORD: 'own-password-of-the-operator',
+  TOKEN_SECRET: 'own-token-secret-of-the-operator-0123456789',
+  HOME_CITY_NAME: '珠海市',
+  HOME_CITY_PROVINCE: '广东省',
+  HOME_CITY_ADCODE: '440400',
+  HOME_CITY_LNG: '113.5',
+  HOME_CITY_LAT: '22.2',
+}
+
+describe('demo settings only when the demo is asked for', () => {
+  it('starts a deployment of its own with every sandbox off and nothing filled in from demo.env', () => {
+    const settings = loadSettings(own)
+    expect(settings).toMatchObject({ demo: false, paySandbox: false, paySandboxKey: '', oneTapSandboxPhone: '', smsLog: false })
+    expect(settings.env.SIM_SEED).toBeUndefined()
+    expect(settings.simSeed).toBe(1)
+    expect(sandboxesLine(settings)).toBe('Sandboxes: none on')
+  })
+
+  it.each([
+    ['TOKEN_SECRET missing', { TOKEN_SECRET: undefined }, ['TOKEN_SECRET']],
+    ['TOKEN_SECRET at its demo value', { TOKEN_SECRET: demoValues.TOKEN_SECRET }, ['TOKEN_SECRET']],
+    ['RT_CLIENT_PASSWORD at its demo value', { RT_CLIENT_PASSWORD: demoValues.RT_CLIENT_PASSWORD }, ['RT_CLIENT_PASSWORD']],
+    ['PAY_SANDBOX_KEY at its demo value', { PAY_SANDBOX_KEY: demoValues.PAY_SANDBOX_KEY }, ['PAY_SANDBOX_KEY']],
+    ['the pay sandbox without a key', { PAY_SANDBOX: 'true' }, ['PAY_SANDBOX_KEY']],
+    ['all of demo.env but the demo flag', { ...demoValues }, ['TOKEN_SECRET', 'RT_CLIENT_PASSWORD', 'PAY_SANDBOX_KEY']],
+  ])('refuses to start with %s, naming the keys and no value', (_case, change, keys) => {
+    const env = { ...own, ...change }
+    let message = ''
+    try {
+      loadSettings(env)
+    } catch (error) {
+      message = String(error)
+    }
+    for (const key of keys) expect(message).toContain(key)
+    for (const key of ['TOKEN_SECRET', 'RT_CLIENT_PASSWORD', 'PAY_SANDBOX_KEY'].filter((k) => !keys.includes(k))) expect(message).not.toContain(key)
+    for (const secret of [demoValues.TOKEN_SECRET, demoValues.RT_CLIENT_PASSWORD, demoValues.PAY_SANDBOX_KEY]) expect(message).not.toContain(secret)
+  })
+
+  it('turns a sandbox on only when asked outside the demo', () => {
+    const settings = loadSettings({ ...own, PAY_SANDBOX: 'true', PAY_SANDBOX_KEY: 'own-sandbox-key-0123456789', ONE_TAP_SANDBOX_PHONE: '13612345678' })
+    expect(settings).toMatchObject({ paySandbox: true, paySandboxKey: 'own-sandbox-key-0123456789', oneTapSandboxPhone: '13612345678', smsLog: false })
+    expect(sandboxesLine(settings)).toBe('Sandboxes on: pay sandbox (WeChat Pay / Alipay stand-in), one-tap login sandbox (confirms 136****5678)')
+  })
+
+  it('runs the demo with its sandboxes, and an empty ONE_TAP_SANDBOX_PHONE turns the one-tap sandbox off', () => {
+    const settings = loadSettings(demo)
+    expect(settings).toMatchObject({ demo: true, paySandbox: true, oneTapSandboxPhone: '13800138000', smsLog: true })
+    expect(settings.paySandboxKey).toBe(demoValues.PAY_SANDBOX_KEY)
+    const off = loadSettings({ ...demo, ONE_TAP_SANDBOX_PHONE: '' })
+    expect(demo.VITE_ONE_TAP_PHONE).toBe('13800138000')
+    expect(off.oneTapSandboxPhone).toBe('')
+    expect(sandboxesLine(off)).not.toContain('one-tap')
+  })
+
+  it('fills from demo.env only the keys the environment leaves unset', () => {
+    expect(loadSettings({ DEMO: '1', PORT: '9090', TOKEN_SECRET: 'mine-0123456789' })).toMatchObject({ port: 9090, tokenSecret: 'mine-0123456789', simSeed: 20240601 })
+  })
+
+  /** The server process as `npm start` / `npm run serve` start it; resolves with its exit code and output. */
+  function startServer(args: string[], env: Record<string, string>, until?: RegExp) {
+    return new Promise<{ code: number | null; out: string }>((resolve, reject) => {
+      const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !(k in demoValues) && k !== 'DEMO'))
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], { cwd: repoRoot, env: { ...clean, ...env } })
+      let out = ''
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL')
+        reject(new Error('the server neither started nor stopped: ' + out))
+      }, 60_000)
+      const read = (chunk: Buffer) => {
+        out += String(chunk)
+        if (until?.test(out)) child.kill('SIGTERM')
+      }
+      child.stdout.on('data', read)
+      child.stderr.on('data', read)
+      child.on('exit', (code) => {
+        clearTimeout(timer)
+        resolve({ code, out })
+      })
+    })
+  }
+
+  it('refuses to start without the demo and without secrets of its own, naming them', async () => {
+    const { code, out } = await startServer([], { DB_FILE: ':memory:', APP_DIST: '' })
+    expect(code).toBe(1)
+    expect(out).toContain('TOKEN_SECRET')
+    expect(out).toContain('RT_CLIENT_PASSWORD')
+  }, 70_000)
+
+  it('starts the whole demo with --demo and says which sandboxes are on', async () => {
+    const { out } = await startServer(['--demo'], { DB_FILE: ':memory:', APP_DIST: '', PORT: '0', HOST: '127.0.0.1' }, /Corvali巴士 is served/)
+    expect(out).toContain('Sandboxes on: pay sandbox (WeChat Pay / Alipay stand-in), one-tap login sandbox (confirms 138****8000), SMS codes to the log (SMS_LOG)')
+    expect(out).not.toContain(demoValues.TOKEN_SECRET)
+  }, 70_000)
 })
 
 describe('demo.env', () => {

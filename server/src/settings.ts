@@ -93,7 +93,7 @@ const present = (env: Env, key: string): string | undefined => {
 export function requiredSetting(env: Env, key: string): string {
   const value = present(env, key)
   if (value === undefined) {
-    throw new SettingsError(`Setting ${key} is missing: set it in the environment (the demo values live in demo.env)`)
+    throw new SettingsError(`Setting ${key} is missing: set it in the environment (demo.env holds the demo values, which npm start runs with)`)
   }
   return value
 }
@@ -165,14 +165,6 @@ function httpLimits(env: Env): HttpLimits {
  */
 export function loadSettings(input: Env = process.env, demoValues: Env = readEnvFile()): ServerSettings {
   const { env, demo } = settingsEnv(input, demoValues)
-  const port = numberSetting(env, 'PORT', 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`Setting PORT must be a port number, got ${port}`)
-  const logLevel = stringSetting(env, 'LOG_LEVEL', 'info') as LogLevel
-  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
-  const dbFile = stringSetting(env, 'DB_FILE', 'data/corvali.db')
-  const lng = numberSetting(env, 'HOME_CITY_LNG')
-  const lat = numberSetting(env, 'HOME_CITY_LAT')
-  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new SettingsError('Settings HOME_CITY_LNG/HOME_CITY_LAT are not a coordinate')
   const paySandbox = booleanSetting(env, 'PAY_SANDBOX', demo)
   if (!demo) {
     // named together, so one start tells the operator everything to set; values are never shown
@@ -187,6 +179,14 @@ export function loadSettings(input: Env = process.env, demoValues: Env = readEnv
       )
     }
   }
+  const port = numberSetting(env, 'PORT', 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`Setting PORT must be a port number, got ${port}`)
+  const logLevel = stringSetting(env, 'LOG_LEVEL', 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  const dbFile = stringSetting(env, 'DB_FILE', 'data/corvali.db')
+  const lng = numberSetting(env, 'HOME_CITY_LNG')
+  const lat = numberSetting(env, 'HOME_CITY_LAT')
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new SettingsError('Settings HOME_CITY_LNG/HOME_CITY_LAT are not a coordinate')
   const oneTapSandboxPhone = env.ONE_TAP_SANDBOX_PHONE?.trim() ?? ''
   if (oneTapSandboxPhone && !/^1[3-9][0-9]{9}$/.test(oneTapSandboxPhone)) {
     throw new SettingsError('Setting ONE_TAP_SANDBOX_PHONE must be a mobile number or empty')
@@ -227,4 +227,15 @@ export function loadSettings(input: Env = process.env, demoValues: Env = readEnv
     http: httpLimits(env),
     env: { ...env },
   }
+}
+
+/** The sandboxes a server runs with, for its start-up log (never a secret). */
+export function sandboxesLine(settings: ServerSettings): string {
+  const phone = settings.oneTapSandboxPhone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
+  const on = [
+    settings.paySandbox ? 'pay sandbox (WeChat Pay / Alipay stand-in)' : '',
+    settings.oneTapSandboxPhone ? `one-tap login sandbox (confirms ${phone})` : '',
+    settings.smsLog ? 'SMS codes to the log (SMS_LOG)' : '',
+  ].filter(Boolean)
+  return on.length > 0 ? `Sandboxes on: ${on.join(', ')}` : 'Sandboxes: none on'
 }

@@ -1,8 +1,20 @@
-import { businessCalls, type BusinessCallName, type CallSpec, type CodedAnswer } from '@corvali/protocol'
+import {
+  businessCalls,
+  type BusinessCallName,
+  type CallData,
+  type CallInput,
+  type CallSpec,
+  type CodedAnswer,
+  type IsCoded,
+} from '@corvali/protocol'
+import type { LooseField } from '@/domain/coerce'
+import { failureText } from '@/domain/failure'
 import type { Http, HttpMethod, Logger } from '@/platform/types'
 import { buildQuery } from '@/platform/url'
 
-export interface Answer<T = any> {
+export { failureText }
+
+export interface Answer<T = unknown> {
   data: T
   msg: string
   status: number
@@ -13,33 +25,59 @@ export interface CallOptions {
   noAuth?: boolean
 }
 
+type Calls = typeof businessCalls
+
+/**
+ * What the app may send for a value of the call's input: a number also as its text (query values are text on
+ * the wire, and the server reads numeric text in a body too).
+ */
+export type Sent<T> = T extends number
+  ? T | `${T}` | string
+  : T extends string | boolean | null | undefined
+    ? T
+    : T extends readonly (infer U)[]
+      ? readonly Sent<U>[]
+      : T extends object
+        ? { [K in keyof T]: Sent<T[K]> }
+        : T
+
+/** The parameter record of a call; a call without an input schema takes any record. */
+export type CallParamsOf<K extends BusinessCallName> =
+  CallInput<Calls[K]> extends undefined ? Record<string, unknown> | undefined : Sent<CallInput<Calls[K]>>
+
+/** The arguments of a call: its parameter record (optional when every field is), then its path values. */
+export type CallArgs<K extends BusinessCallName> =
+  Record<never, never> extends CallParamsOf<K>
+    ? [params?: CallParamsOf<K>, ...positional: Array<string | number>]
+    : [params: CallParamsOf<K>, ...positional: Array<string | number>]
+
+/**
+ * The answer's `data` of a call as it may arrive: the shape of its data schema with every value still to be
+ * read (`record`, `records`, `text`… of domain/coerce); `unknown` for a call without a data schema.
+ */
+export type CallAnswerData<K extends BusinessCallName> = unknown extends CallData<Calls[K]> ? unknown : LooseField<CallData<Calls[K]>>
+
+/** The promise of a call: `{ data, msg, status }`, or `{ code, msg, data }` for a coded call. */
+export type CallResult<K extends BusinessCallName> =
+  IsCoded<Calls[K]> extends true ? Promise<CodedAnswer<CallAnswerData<K>>> : Promise<Answer<CallAnswerData<K>>>
+
 type NamedCalls = {
-  [K in BusinessCallName]: (params?: Record<string, unknown> | unknown, ...positional: unknown[]) => Promise<any>
+  [K in BusinessCallName]: (...args: CallArgs<K>) => CallResult<K>
 }
 
 export interface BusinessApiCore {
-  /** a named call: resolves with { data, msg }, fails with the server's message text */
-  call<T = any>(name: BusinessCallName, params?: Record<string, unknown>, ...positional: unknown[]): Promise<Answer<T>>
+  /** a named call by a name held in a variable: resolves with { data, msg }, fails with the server's message text */
+  call<T = unknown>(name: BusinessCallName, params?: Record<string, unknown>, ...positional: unknown[]): Promise<Answer<T>>
   /** a coded call: resolves with { code, msg, data } (code 0 is success), fails only without an answer */
-  coded<T = any>(name: BusinessCallName, params?: Record<string, unknown>): Promise<CodedAnswer<T>>
+  coded<T = unknown>(name: BusinessCallName, params?: Record<string, unknown>): Promise<CodedAnswer<T>>
   /** a path call */
-  get<T = any>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<Answer<T>>
-  post<T = any>(path: string, data?: Record<string, unknown>, opts?: CallOptions): Promise<Answer<T>>
+  get<T = unknown>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<Answer<T>>
+  post<T = unknown>(path: string, data?: Record<string, unknown>, opts?: CallOptions): Promise<Answer<T>>
 }
 
 export type BusinessApi = BusinessApiCore & NamedCalls
 
 export const BUSINESS_NETWORK_ERROR = '网络连接失败，请稍后再试'
-
-/**
- * What a failed call says: a business call fails with the server's message text, code of our own with an
- * Error; `otherwise` stands in for a failure that carries neither (else its value as text).
- */
-export function failureText(e: unknown, otherwise?: string): string {
-  if (typeof e === 'string') return e
-  if (e instanceof Error) return e.message
-  return otherwise ?? String(e ?? '')
-}
 
 /**
  * The business server client: JSON over HTTP, the user's login token as a bearer header, and one table

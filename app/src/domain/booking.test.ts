@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import {
+  bookingCoupons,
+  bookingPassengers,
   computePrice,
+  couponMinText,
   couponTapRefusal,
+  couponValidity,
+  halfFare,
+  planNote,
+  planTripRows,
+  planTypeOf,
+  releaseCoupons,
+  reserveText,
   getLinePrice,
   idCardCheckChar,
   isValidIdCard,
@@ -84,6 +94,24 @@ describe('computePrice', () => {
     expect(r).toMatchObject({ totalPrice: '6.25', couponMoney: '2.50' })
   })
 
+  it.each([
+    // the minimum is checked against the tickets' price before the discount, as the server does
+    ['8.75', '5', false, '3.75'],
+    ['8.75', '8.75', false, '3.75'],
+    ['8.75', '8.76', true, '8.75'],
+    ['8.75', 0, false, '3.75'],
+  ])('a coupon of 5 with a minimum of %s on %s is dropped: %s', (_total, min, dropped, total) => {
+    const r = computePrice(input({ couponList: [{ id: 7, coupon_title: 'x', coupon_price: 5, use_min_price: min, is_use: true }] }))
+    expect(r).toMatchObject({ couponDropped: dropped, totalPrice: total, coupon_id: dropped ? 0 : 7, coupon_title: dropped ? '' : 'x' })
+  })
+
+  it('drops the applied coupon once fewer passengers bring the price below its minimum', () => {
+    const coupons = [{ id: 7, coupon_title: '满5减2', coupon_price: 2, use_min_price: 5, is_use: true }]
+    expect(computePrice(input({ couponList: coupons, passengerList: [adult(1), adult(2)] }))).toMatchObject({ totalPrice: '5.00', couponDropped: false })
+    expect(computePrice(input({ couponList: coupons, passengerList: [adult(1), adult(2, false)] }))).toMatchObject({ totalPrice: '3.50', couponMoney: '0.00', couponDropped: true, coupon_id: 0 })
+    expect(releaseCoupons(coupons).map((c) => c.is_use)).toEqual([false])
+  })
+
   it('gives null for a pair of stops the plan does not price', () => {
     expect(computePrice(input({ on_stop_id: 21, off_stop_id: 11 }))).toBeNull()
   })
@@ -92,6 +120,76 @@ describe('computePrice', () => {
     expect(computePrice(input({ useIntegral: true, integral: 250 }))).toMatchObject({ totalPrice: '6.25', integral: 0 })
     expect(computePrice(input({ useIntegral: true, integral: 1000 }))).toMatchObject({ totalPrice: '0.01', integral: 999 })
     expect(computePrice(input({ useIntegral: false, integral: 1000 }))).toMatchObject({ totalPrice: '8.75', integral: 1000 })
+  })
+})
+
+describe('what the booking screen says of a plan and a coupon', () => {
+  it.each([
+    [1, 1],
+    ['2', 2],
+    [3, 3],
+    [4, null],
+    ['2.5', null],
+    [null, null],
+  ])('plan_type %j is %j', (v, t) => {
+    expect(planTypeOf(v)).toBe(t)
+  })
+
+  it.each([
+    [3, false, 15, '需预约满15人发车', '如预约失败，系统自动全额退款'],
+    [3, true, 15, '已众筹拼车成功', '已众筹拼车成功，发车前24小时不允许退票'],
+    [2, false, 15, '', '发车前24小时不允许在线退票'],
+    [1, true, 15, '', '发车前24小时不允许在线退票'],
+    [null, false, 15, '', '发车前24小时不允许在线退票'],
+  ] as const)('plan type %j, is_must %s: state %j, note %j', (type, must, lowest, state, note) => {
+    expect(reserveText(type, must, lowest)).toBe(state)
+    expect(planNote(type, must)).toBe(note)
+  })
+
+  const plan = { date_desc: '06月01日', date_desc_week: '周六', dp_time: '08:30', origin: '拱北', destination: '长隆', return_date: '06月01日', return_date_week: '周六', return_date_dp: '17:00' }
+  it('a one-way plan has one journey; rolling departures board before the time', () => {
+    expect(planTripRows({ ...plan, is_return_trip: 0 }, 2)).toEqual([{ tag: '', date: '06月01日', time: '周六 08:30', word: '前乘车', from: '拱北', to: '长隆' }])
+  })
+
+  it('a return-trip plan has the way back too, reversed', () => {
+    expect(planTripRows({ ...plan, is_return_trip: 1 }, 1)).toEqual([
+      { tag: '去', date: '06月01日', time: '周六 08:30', word: '发车', from: '拱北', to: '长隆' },
+      { tag: '返', date: '06月01日', time: '周六 17:00', word: '发车', from: '长隆', to: '拱北' },
+    ])
+  })
+
+  it.each([
+    ['3.50', '1.75'],
+    ['3.55', '1.78'],
+    [undefined, '0.00'],
+  ])('half of %j is %j', (fare, half) => {
+    expect(halfFare(fare)).toBe(half)
+  })
+
+  it.each([
+    [{ coupon_time: 7, start_time: '2024-06-01', end_time: '2024-06-30' }, '领取后7天内可用'],
+    [{ coupon_time: 0, start_time: '2024-06-01', end_time: '2024-06-30' }, '2024-06-01-2024-06-30'],
+    [{ coupon_time: '', end_time: '2024-06-30' }, '2024-06-30'],
+    [{}, ''],
+  ])('coupon %j is valid %j', (c, text) => {
+    expect(couponValidity(c)).toBe(text)
+  })
+
+  it.each([
+    ['20.00', '满20.00元可用'],
+    ['0.00', '无门槛券'],
+    [undefined, '无门槛券'],
+  ])('coupon minimum %j reads %j', (min, text) => {
+    expect(couponMinText(min)).toBe(text)
+  })
+
+  it('reads passenger and coupon lists: the first passenger checked, no coupon applied, other elements dropped', () => {
+    expect(bookingPassengers([{ id: 1 }, 'x', { id: 2 }]).map((p) => [p.id, p.check])).toEqual([
+      [1, true],
+      [2, false],
+    ])
+    expect(bookingCoupons([{ id: 4, is_use: 1 }, null]).map((c) => [c.id, c.is_use])).toEqual([[4, false]])
+    expect(bookingPassengers('x')).toEqual([])
   })
 })
 

@@ -299,3 +299,51 @@ export function isValidPhone(phone: unknown): boolean {
 
 /** "成人票" for type 1, "儿童票" otherwise. */
 export const ticketKind = (type: unknown): string => (number(type) === 1 ? '成人票' : '儿童票')
+
+/** Where a ticket order (or a product order shown on the ticket screen) stands, for the actions it allows. */
+export type OrderPhase = 'unpaid' | 'tripAhead' | 'other'
+
+/**
+ * The phase of an order record from its state fields, never from its state text: a ticket order by `status`
+ * (0 awaiting payment, 1 paid), a product order by `paid` (by `order_status` 2 when it has no `paid`). A paid
+ * order is ahead of its trip until the server calls it done ("已完成": checked, or its plan has ended — the
+ * server alone knows the latter).
+ */
+export function orderPhase(order: { order_type?: unknown; status?: unknown; paid?: unknown; order_status?: unknown; order_status_desc?: unknown }): OrderPhase {
+  const product = number(order.order_type) === 2
+  let paid: boolean
+  if (product) {
+    const hasPaid = order.paid !== undefined && order.paid !== null
+    if (hasPaid ? !flag(order.paid) && number(order.order_status) !== 3 : number(order.order_status) === 2) return 'unpaid'
+    paid = hasPaid ? flag(order.paid) : false
+  } else {
+    const status = number(order.status)
+    if (status === 0) return 'unpaid'
+    paid = status === 1
+  }
+  return paid && text(order.order_status_desc) !== '已完成' ? 'tripAhead' : 'other'
+}
+
+/** The tag over the journey of an order without a return trip ("" for a regular plan). */
+export function orderPlanTag(planType: PlanType | null, isMust: boolean, lowestNum: unknown): string {
+  if (planType === PLAN_TYPE.rolling) return '流水班(滚动发车)'
+  if (planType === PLAN_TYPE.reservation) return isMust ? '已众筹拼车成功' : `预约班，需预约满${text(lowestNum)}人发车`
+  return ''
+}
+
+/** A rider of an order as listed: name, masked identity number (`id_card`, else `idCard`) and ticket kind. */
+export interface RiderRow {
+  key: string
+  name: string
+  maskedId: string
+  ticket: string
+}
+
+export function riderRows(list: unknown): RiderRow[] {
+  return records<Passenger & { idCard: string }>(list).map((p, i) => ({
+    key: `${i}`,
+    name: text(p.name),
+    maskedId: maskIdCard(text(p.id_card) || text(p.idCard)),
+    ticket: ticketKind(p.type),
+  }))
+}

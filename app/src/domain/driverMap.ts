@@ -1,6 +1,11 @@
 // Rules of the driver map of a custom bus plan: the status line over the stop strip, where the bus stands
 // on the strip, the texts, and the map markers (the stops, then at most one driver marker, always last).
-import { isRecord, oneDecimal, toNumber, toText } from './realtime/coerce'
+import type { BusPlan, BusStop, DriverPosition as DriverRecord } from '@corvali/protocol'
+import { isRecord, number as toNumber, text as toText, type Loose } from './coerce'
+import { oneDecimal } from './realtime/coerce'
+
+/** Colour of a line's road on the driver map. */
+export const ROUTE_COLOR = '#26a2ff'
 
 /** A stop name longer than 9 characters shows as its first 5, "···" and its last 3. */
 export function shortStopName(name: unknown): string {
@@ -16,22 +21,11 @@ export function driverDistanceText(metres: unknown): string {
   return whole < 1000 ? `${whole}米` : `${oneDecimal(m / 1000)}公里`
 }
 
-export interface DriverPosition {
-  lat?: unknown
-  lng?: unknown
-  count?: unknown
-  distance?: unknown
-  time?: unknown
-  next?: unknown
-  next_distance?: unknown
-}
+/** The driver position of `getDriverCar` as it may arrive. */
+export type DriverPosition = Loose<DriverRecord>
 
-export interface DriverPlan {
-  driver_id?: unknown
-  status?: unknown
-  dp_time?: unknown
-  car?: unknown
-}
+/** What the status line and the driver marker read of the plan. */
+export type DriverPlan = Pick<Loose<BusPlan>, 'driver_id' | 'status' | 'dp_time' | 'car'>
 
 export type DriverStatus =
   | { kind: 'waitDepart'; title: '等待发车'; sub: string }
@@ -85,13 +79,7 @@ export function busPlacement(driver: DriverPosition | null | undefined, stopCoun
   return next >= 1 ? { at: null, after: next - 1 } : { at: null, after: null }
 }
 
-export interface MapStop {
-  id?: unknown
-  line_stop_id?: unknown
-  stop_name?: unknown
-  lat?: unknown
-  lng?: unknown
-}
+export type MapStop = Pick<Loose<BusStop>, 'id' | 'line_stop_id' | 'stop_name' | 'lat' | 'lng'>
 
 export interface MarkerCalloutRecord {
   content: string
@@ -155,8 +143,8 @@ export function driverMarker(driver: DriverPosition | null | undefined, plan: Dr
   const latitude = toNumber(driver?.lat)
   const longitude = toNumber(driver?.lng)
   if (latitude === null || longitude === null) return null
-  const car = isRecord(plan?.car) ? plan!.car : null
-  const carNum = car ? toText(car.car_num) : ''
+  const car = plan?.car
+  const carNum = isRecord(car) ? toText(car.car_num) : ''
   return {
     id: DRIVER_MARKER_ID,
     latitude,

@@ -11,7 +11,7 @@ const routes = [
 
 function setup() {
   const log: string[] = []
-  const stack = new PageStack(routes)
+  const stack = new PageStack(routes, () => {}, { homeRoute: 'pages/index/index' })
   const model = definePage({
     data: () => ({}),
     onShow() {
@@ -95,5 +95,35 @@ describe('page stack', () => {
     stack.setNavigationBarTitle('3路')
     stack.stopPullDownRefresh()
     expect(stack.top).toMatchObject({ title: '3路', refreshing: false })
+  })
+
+  it('hides the top page while the app is in the background and shows it again on return', async () => {
+    const { stack, log, attach } = setup()
+    await stack.reLaunch('/pages/index/index')
+    attach(stack.top)
+    await stack.navigateTo('/pages/real_bus/lu_search')
+    attach(stack.top)
+    log.length = 0
+    stack.setAppVisible(false)
+    expect(stack.top!.instance!.isVisible).toBe(false)
+    expect(stack.top!.instance!.timers.isActive).toBe(false)
+    // a page opened meanwhile waits for the app to come back
+    await stack.navigateTo('/pages/real_bus/lu_line_detail_1')
+    attach(stack.top)
+    expect(log).toEqual(['hide pages/real_bus/lu_search'])
+    stack.setAppVisible(true)
+    expect(log).toEqual(['hide pages/real_bus/lu_search', 'show pages/real_bus/lu_line_detail_1'])
+  })
+
+  it('goes home from a page opened first, which has no page beneath', async () => {
+    const { stack } = setup()
+    await stack.reLaunch('/pages/real_bus/lu_line_detail_1?lineId=1')
+    expect(stack.opensHome).toBe(true)
+    await stack.navigateBack()
+    expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(stack.opensHome).toBe(false)
+    // a tab page at the bottom has no way further back
+    await stack.navigateBack()
+    expect(stack.currentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 })

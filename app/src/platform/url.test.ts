@@ -20,4 +20,15 @@ describe('route urls', () => {
     expect(parseUrl('/a/b?x=%2541&y=%E4').query).toEqual({ x: '%41', y: '%E4' })
     expect(buildQuery({ a: undefined, b: null, c: 0 })).toBe('c=0')
   })
+
+  it.each([
+    ['/pages/web/web?url=/pages/x/y?id=3&k=1', { url: '/pages/x/y?id=3', k: '1' }],
+    ['/pages/web/web?back=/a?b?c', { back: '/a?b?c' }],
+  ])('splits %s on its first "?" only: later ones belong to the values', (url, query) => {
+    expect(parseUrl(url)).toEqual({ route: 'pages/web/web', query })
+  })
+
+  it('resolves a relative route whose query holds another "?"', () => {
+    expect(resolveUrl('./lu_search?back=/p?x=1', 'pages/real_bus/lu_line_detail_1')).toBe('/pages/real_bus/lu_search?back=/p?x=1')
+  })
 })

@@ -1,8 +1,14 @@
 import type { Query } from './types'
 
+/** "a?b?c" → ["a", "b?c"]: the first "?" ends the path, later ones belong to the query's values. */
+function splitAtQuery(url: string): [string, string | undefined] {
+  const q = url.indexOf('?')
+  return q < 0 ? [url, undefined] : [url.slice(0, q), url.slice(q + 1)]
+}
+
 /** Splits "/pages/x/y?a=1&b=%E4" into the route "pages/x/y" and its decoded query. */
 export function parseUrl(url: string): { route: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const [rawPath, rawQuery = ''] = splitAtQuery(url)
   const route = rawPath.replace(/^\/+/, '').replace(/\/+$/, '')
   return { route, query: parseQuery(rawQuery) }
 }
@@ -49,7 +55,7 @@ export function fullPathOf(route: string, query: Query): string {
 export function resolveUrl(url: string, currentRoute: string | undefined): string {
   if (url.startsWith('/') || !currentRoute) return url.startsWith('/') ? url : '/' + url
   if (!url.startsWith('.')) return '/' + url
-  const [path, qs] = url.split('?', 2) as [string, string?]
+  const [path, qs] = splitAtQuery(url)
   const base = currentRoute.split('/').slice(0, -1)
   for (const seg of path.split('/')) {
     if (seg === '..') base.pop()

@@ -14,13 +14,9 @@ export function sys(s: Pick<AppServices, '$platform'>) {
 }
 
 /** Once per process: the update check, the push handlers, the window and navigation-bar heights. */
-export function onLaunch(s: AppServices, outside: { checkUpdate?: () => void } = {}): () => void {
+export function onLaunch(s: AppServices): () => void {
   const { $platform: p, globalData } = s
-  try {
-    outside.checkUpdate?.()
-  } catch (e) {
-    p.log.error('update check', e)
-  }
+  checkUpdate(s)
   p.push.getClientInfo().catch((e) => p.log.error('push client info', e))
   const offClick = p.push.onMessage('click', (msg) => p.log.log('push click', msg))
   const offReceive = p.push.onMessage('receive', (msg) => p.log.log('push receive', msg))
@@ -35,6 +31,11 @@ export function onLaunch(s: AppServices, outside: { checkUpdate?: () => void } =
     offClick()
     offReceive()
   }
+}
+
+/** The platform's app-update check, not awaited: it offers the restart itself when a newer version is out. */
+export function checkUpdate(s: Pick<AppServices, '$platform'>): void {
+  s.$platform.update.check().catch((e) => s.$platform.log.error('update check', e))
 }
 
 /** Every time the app comes to the foreground: a fresh client login, not awaited. */

@@ -1,4 +1,5 @@
 import type { CallSpec } from './envelope.js'
+import { appInfoCalls } from './appinfo.js'
 import { busCalls } from './bus.js'
 import { coreCalls } from './core.js'
 import { homeCalls } from './home.js'
@@ -10,6 +11,8 @@ import { walletCalls } from './wallet.js'
 import { realtimeAdCalls } from './realtime-ads.js'
 
 export * from './envelope.js'
+export { MAX_ID, PHONE_PATTERN } from './schema.js'
+export * from './appinfo.js'
 export * from './bus.js'
 export * from './home.js'
 export * from './mall.js'
@@ -33,6 +36,7 @@ export const businessCalls = {
   ...paymentCalls,
   ...usercentreCalls,
   ...walletCalls,
+  ...appInfoCalls,
 } satisfies Record<string, CallSpec>
 
 export type BusinessCallName = keyof typeof businessCalls

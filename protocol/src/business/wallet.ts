@@ -29,9 +29,9 @@ export type CommissionInfoParams = Static<typeof CommissionInfoParams>
 
 /**
  * An amount of yuan as the app sends it: a number (12.5) or a decimal text ("12.50"). The server takes it only
- * when it is exact to the cent; schema bounds keep out Infinity and the like.
+ * when it is a plain decimal exact to the cent (never "1e3", "Infinity" or 0.1 + 0.2).
  */
-export const YuanInput = T.Union([T.Number({ minimum: -1e9, maximum: 1e9 }), T.String({ maxLength: 16 })])
+export const YuanInput = T.Union([T.String({ maxLength: 32 }), T.Number({ minimum: -1e12, maximum: 1e12 })])
 export type YuanInput = Static<typeof YuanInput>
 
 export const RechargeBody = T.Object({

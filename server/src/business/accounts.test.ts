@@ -95,7 +95,7 @@ describe('one-tap login', () => {
     const a = await server()
     expect((await post(a, '/sandbox/univerify', { phone: '13900139000' })).json()).toMatchObject({ status: 403 })
     await a.close()
-    const off = await server({}, { ONE_TAP_SANDBOX_PHONE: '', VITE_ONE_TAP_PHONE: '' })
+    const off = await server({ oneTapSandboxPhone: '' })
     expect((await post(off, '/sandbox/univerify', { phone: DEMO_PHONE })).json()).toEqual({ status: 403, msg: '本机号码一键登录未开通', data: null })
   })
 
@@ -106,14 +106,14 @@ describe('one-tap login', () => {
     ['no referrer', undefined, 0],
     ['nonsense', 'abc', 0],
   ])('creates a new user on first login with the referrer of %s', async (_case, spread, expected) => {
-    const a = await server({}, { ONE_TAP_SANDBOX_PHONE: '13612345678' })
+    const a = await server({ oneTapSandboxPhone: '13612345678' })
     const { login } = await oneTap(a, '13612345678', spread)
     const me = (await get(a, '/user', login.json().data.token)).json().data
     expect(me).toMatchObject({ phone: '13612345678', nickname: '136****5678', now_money: '0.00', spread_uid: expected })
   })
 
   it('keeps the referrer of the first login on later ones', async () => {
-    const a = await server({}, { ONE_TAP_SANDBOX_PHONE: '13612345678' })
+    const a = await server({ oneTapSandboxPhone: '13612345678' })
     await oneTap(a, '13612345678', 1)
     const { login } = await oneTap(a, '13612345678', 2)
     expect((await get(a, '/user', login.json().data.token)).json().data.spread_uid).toBe(1)

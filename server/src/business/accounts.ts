@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { ColumnType, Kysely } from 'kysely'
-import type { LoginAnswer, QuickLoginBody, SmsLoginBody, UserInfo } from '@corvali/protocol'
+import type { LoginAnswer, UserInfo } from '@corvali/protocol'
 import type { Database } from '../db/types.js'
 import { loginRequired } from '../errors.js'
 import type { ServerSettings } from '../settings.js'
 import { bearerToken, currentUid, issueSession, revokeSession } from './auth.js'
 import { consumeLoginTicket } from './cloud.js'
 import { answer, defineCall } from './route.js'
-import { consumeSmsCode, PHONE_PATTERN } from './sms.js'
+import { consumeSmsCode } from './sms.js'
 import { create, findByPhone, getById, type User } from './users-repo.js'
+import { bindSpread } from './usercentre/spread.js'
 
 declare module './users-repo.js' {
   interface UsersTable {
@@ -83,30 +84,21 @@ export async function loginByPhone(
   const uid = await db.transaction().execute(async (trx) => {
     const known = await findByPhone(trx, phone)
     if (known) return known.uid
-    const referrer = referrerId(spread)
-    const spreadUid = referrer !== null && (await getById(trx, referrer)) ? referrer : null
-    return (await create(trx, { phone, spread_uid: spreadUid }, now)).uid
+    const created = await create(trx, { phone }, now)
+    // the first login's referrer binds once (never the user, never a cycle, never a deleted account)
+    await bindSpread(trx, created.uid, referrerId(spread), Math.floor(now / 1000))
+    return created.uid
   })
   await db.updateTable('users').set({ last_login_at: Math.floor(now / 1000) }).where('uid', '=', uid).execute()
   return issueSession(db, uid, settings)
 }
 
-const phoneSchema = { type: 'string', pattern: PHONE_PATTERN } as const
-const spreadSchema = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 12 }] } as const
-
 /** Login (one-tap and SMS code), the user's own record, logout and the silent authorisation. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  defineCall<{ Body: QuickLoginBody }>(
+  defineCall(
     app,
     'appQuickLogin',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'ticket'],
-          properties: { phone: phoneSchema, ticket: { type: 'string', minLength: 16, maxLength: 128 }, spread: spreadSchema },
-        },
-      },
       login: true,
       config: { validationMsg: '登录信息有误，请重新登录' },
     },
@@ -117,17 +109,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  defineCall<{ Body: SmsLoginBody }>(
+  defineCall(
     app,
     'loginMobile',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'captcha'],
-          properties: { phone: phoneSchema, captcha: { type: 'string', pattern: '^[0-9]{6}$' }, spread: spreadSchema },
-        },
-      },
       login: true,
       config: { validationMsg: '请输入正确的手机号码和6位验证码' },
     },
@@ -139,35 +124,18 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   )
 
   // The record is always the caller's own: the uid comes from the session, never from the request.
-  defineCall(app, 'getUserInfo', { schema: {} }, async (request) => {
+  defineCall(app, 'getUserInfo', {}, async (request) => {
     const user = await getById(app.db, currentUid(request))
     if (!user) throw loginRequired()
     return userInfoOf(app.db, user, Math.floor(app.settings.now() / 1000))
   })
 
-  defineCall(app, 'getLogout', { schema: {} }, async (request) => {
+  defineCall(app, 'getLogout', {}, async (request) => {
     const token = bearerToken(request)
     if (token) await revokeSession(app.db, token, app.settings)
     return answer(null, '已退出登录')
   })
 
   // The demo has no WeChat account to exchange the code with, so it never yields a login.
-  defineCall<{ Body: { code?: string } }>(
-    app,
-    'silenceAuth',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            code: { type: 'string', maxLength: 256 },
-            spread_spid: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] },
-            spread_code: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 64 }] },
-          },
-        },
-      },
-      login: true,
-    },
-    async () => ({ token: '' }),
-  )
+  defineCall(app, 'silenceAuth', { login: true }, async () => ({ token: '' }))
 }

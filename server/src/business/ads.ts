@@ -13,7 +13,7 @@ export const DEMO_BUS_AD: BusAd = {
 /** The advertisement area; `ad` null answers that there is none (the screen keeps its footer low). */
 export function busAdRoutes(ad: BusAd | null = DEMO_BUS_AD): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
-    defineCall(app, 'getBusAd', { schema: {}, auth: false }, async () => ad)
+    defineCall(app, 'getBusAd', { auth: false }, async () => ad)
   }
 }
 

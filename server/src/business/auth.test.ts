@@ -98,6 +98,36 @@ describe('business login session', () => {
     expect((await app.inject({ method: 'GET', url: '/api/test/whoami', headers: otherAuth })).statusCode).toBe(200)
   })
 
+  it('keeps at most the configured number of sessions per user, ending the oldest first', async () => {
+    const clock = testClock()
+    const { app, user, auth: first } = await withUser({ now: clock.now, maxSessionsPerUser: 3 })
+    const whoami = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/api/test/whoami', headers })
+    const later = []
+    for (let i = 0; i < 3; i++) {
+      clock.advance(1000)
+      later.push({ authorization: `Bearer ${(await issueSession(app.db, user.uid, app.settings)).token}` })
+    }
+    expect((await whoami(first)).json()).toMatchObject({ status: 410000 })
+    for (const headers of later) expect((await whoami(headers)).statusCode).toBe(200)
+    clock.advance(1000)
+    await issueSession(app.db, user.uid, app.settings)
+    expect((await whoami(later[0]!)).statusCode).toBe(401)
+    expect((await whoami(later[1]!)).statusCode).toBe(200)
+    // another user's logins leave these alone
+    const other = await create(app.db, { phone: '13600136001' }, app.settings.now())
+    for (let i = 0; i < 4; i++) await issueSession(app.db, other.uid, app.settings)
+    expect((await whoami(later[2]!)).statusCode).toBe(200)
+  })
+
+  it('ends the current session on logout, and only that one', async () => {
+    const { app, user, auth } = await withUser()
+    const other = { authorization: `Bearer ${(await issueSession(app.db, user.uid, app.settings)).token}` }
+    const logout = await app.inject({ method: 'GET', url: '/api/logout', headers: auth })
+    expect(logout.json()).toMatchObject({ status: 200, msg: '已退出登录' })
+    expect((await app.inject({ method: 'GET', url: '/api/test/whoami', headers: auth })).statusCode).toBe(401)
+    expect((await app.inject({ method: 'GET', url: '/api/test/whoami', headers: other })).statusCode).toBe(200)
+  })
+
   it('stores only a hash of the token', async () => {
     const { app, session } = await withUser()
     const rows = await app.db.selectFrom('sessions').selectAll().execute()

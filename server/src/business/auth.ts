@@ -42,14 +42,37 @@ export interface IssuedSession {
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
 const seconds = (settings: ServerSettings) => Math.floor(settings.now() / 1000)
 
+/**
+ * A new login session of the user. A user holds at most `maxSessionsPerUser` open sessions: a login beyond that
+ * ends the oldest ones, so that tokens left on lost or old devices do not pile up.
+ */
 export async function issueSession(db: Kysely<Database>, uid: number, settings: ServerSettings): Promise<IssuedSession> {
   const token = randomBytes(32).toString('base64url')
   const now = seconds(settings)
   const expires_time = now + settings.sessionTtlSeconds
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), uid, created_at: now, expires_at: expires_time, revoked_at: null })
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), uid, created_at: now, expires_at: expires_time, revoked_at: null })
+      .execute()
+    const beyondCap = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('uid', '=', uid)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .limit(10_000)
+      .offset(settings.maxSessionsPerUser)
+      .execute()
+    if (beyondCap.length > 0) {
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('id', 'in', beyondCap.map((r) => r.id))
+        .execute()
+    }
+  })
   return { token, expires_time }
 }
 

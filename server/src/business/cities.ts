@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Generated, Kysely } from 'kysely'
 import { pinyin } from 'pinyin-pro'
-import type { BusinessCity, CityGroup, LocatedPlace } from '@corvali/protocol'
+import type { CityGroup, LocatedPlace } from '@corvali/protocol'
 import { listCities, type City } from '../db/cities-repo.js'
 import type { Database } from '../db/types.js'
 import { invalidInput, notFound } from '../errors.js'
@@ -89,34 +89,20 @@ const coordinate = (text: string, limit: number): number => {
 }
 
 export default async function citiesArea(app: FastifyInstance): Promise<void> {
-  defineCall<{ Querystring: { lng: string; lat: string } }>(
+  defineCall(
     app,
     'initLngLat',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['lng', 'lat'],
-          properties: { lng: { type: 'string', maxLength: 32 }, lat: { type: 'string', maxLength: 32 } },
-        },
-      },
       config: { validationMsg: '缺少经纬度参数' },
     },
     async (request) => locate(app.db, coordinate(request.query.lng, 180), coordinate(request.query.lat, 90)),
   )
 
   // the city record travels wrapped once more: the app reads `data.data`
-  defineCall<{ Querystring: { city_name: string } }, { data: BusinessCity }>(
+  defineCall(
     app,
     'initCity',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['city_name'],
-          properties: { city_name: { type: 'string', minLength: 1, maxLength: 50 } },
-        },
-      },
       config: { validationMsg: '请选择城市' },
     },
     async (request) => {
@@ -127,5 +113,5 @@ export default async function citiesArea(app: FastifyInstance): Promise<void> {
     },
   )
 
-  defineCall(app, 'cityList', { schema: {} }, async () => groupCities(await listCities(app.db)))
+  defineCall(app, 'cityList', {}, async () => groupCities(await listCities(app.db)))
 }

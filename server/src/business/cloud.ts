@@ -1,18 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Generated, Kysely } from 'kysely'
-import {
-  oneTapCalls,
-  type PhoneNumberAnswer,
-  type PhoneNumberBody,
-  type UniverifyAnswer,
-  type UniverifyBody,
-} from '@corvali/protocol'
+import { oneTapCalls, type PhoneNumberAnswer, type UniverifyAnswer } from '@corvali/protocol'
 import type { Database } from '../db/types.js'
 import { ApiError, forbidden } from '../errors.js'
 import type { ServerSettings } from '../settings.js'
 import { createCallDefiner } from './route.js'
-import { PHONE_PATTERN } from './sms.js'
 
 /** Tokens of the carrier sandbox: what the phone's one-tap authorisation hands the app. */
 export interface OneTapTokensTable {
@@ -112,32 +105,20 @@ export async function consumeLoginTicket(db: Kysely<Database>, settings: ServerS
 }
 
 const defineOneTapCall = createCallDefiner(oneTapCalls)
-const secretSchema = { type: 'string', minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } as const
 
 /** The phone's one-tap login service as the browser app meets it: the carrier sandbox and the cloud function. */
 export default async function cloudRoutes(app: FastifyInstance): Promise<void> {
-  defineOneTapCall<{ Body: UniverifyBody }>(
-    app,
-    'univerify',
-    {
-      schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } },
-      login: true,
-    },
-    async (request) => {
+  defineOneTapCall(app, 'univerify', { login: true }, async (request) => {
       const phone = sandboxPhone(app.settings)
       if (!phone) throw forbidden('本机号码一键登录未开通')
       if (request.body.phone !== phone) throw forbidden('本机号码认证失败')
       return issueOneTapToken(app.db, app.settings, phone)
-    },
-  )
+  })
 
-  defineOneTapCall<{ Body: PhoneNumberBody }>(
+  defineOneTapCall(
     app,
     'getPhoneNumber',
     {
-      schema: {
-        body: { type: 'object', required: ['access_token', 'openid'], properties: { access_token: secretSchema, openid: secretSchema } },
-      },
       login: true,
       config: { validationMsg: '认证已失效，请重新登录' },
     },

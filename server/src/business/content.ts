@@ -74,13 +74,13 @@ ${text.content}
 }
 
 export default async function contentArea(app: FastifyInstance): Promise<void> {
-  defineCall(app, 'getUserService', { schema: {} }, async () => agreement(app.db, 'service'))
-  defineCall(app, 'getSdkService', { schema: {} }, async () => agreement(app.db, 'sdk'))
-  defineCall(app, 'getPrivacy', { schema: {} }, async () => agreement(app.db, 'privacy'))
-  defineCall(app, 'memberCard', { schema: {} }, async (): Promise<MemberCard> => ({
+  defineCall(app, 'getUserService', {}, async () => agreement(app.db, 'service'))
+  defineCall(app, 'getSdkService', {}, async () => agreement(app.db, 'sdk'))
+  defineCall(app, 'getPrivacy', {}, async () => agreement(app.db, 'privacy'))
+  defineCall(app, 'memberCard', {}, async (): Promise<MemberCard> => ({
     member_explain: (await agreement(app.db, 'member')).content,
   }))
-  defineCall(app, 'getServiceAgents', { schema: {} }, async () => serviceAgents(app.db))
+  defineCall(app, 'getServiceAgents', {}, async () => serviceAgents(app.db))
 }
 
 /**

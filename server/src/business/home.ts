@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import timezone from 'dayjs/plugin/timezone.js'
 import utc from 'dayjs/plugin/utc.js'
-import type { FastifyInstance, RouteGenericInterface } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely'
 import type { CouponOffer, HomeRecord, HotProduct, NewUserCoupons, TodayCoupons } from '@corvali/protocol'
 import type { Database } from '../db/types.js'
@@ -176,32 +176,21 @@ export async function newUserCoupons(db: Kysely<Database>, uid: number, settings
   return { show: true, list: await couponOffers(db, 'new_user', operatorDate(settings.now())) }
 }
 
-const pagingSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-    },
-  },
-} as const
-
 export default async function homeArea(app: FastifyInstance): Promise<void> {
   // the home record travels wrapped once more: the app reads `data.data`
-  defineCall<RouteGenericInterface, { data: HomeRecord }>(app, 'initApp', { schema: {} }, async () => ({
+  defineCall(app, 'initApp', {}, async () => ({
     data: await homeRecord(app.db),
   }))
 
-  defineCall<{ Querystring: { page: number; limit: number } }>(app, 'getProductHot', { schema: pagingSchema }, async (request) =>
-    hotProducts(app.db, request.query.page, request.query.limit),
-  )
+  // the schema's defaults fill in a missing page and limit
+  defineCall(app, 'getProductHot', {}, async (request) => hotProducts(app.db, request.query.page ?? 1, request.query.limit ?? 10))
 
-  defineCall(app, 'getCouponV2', { schema: {}, auth: true }, async (request): Promise<TodayCoupons> => {
+  defineCall(app, 'getCouponV2', { auth: true }, async (request): Promise<TodayCoupons> => {
     currentUid(request)
     return { list: await couponOffers(app.db, 'daily', operatorDate(app.settings.now())) }
   })
 
-  defineCall(app, 'getCouponNewUser', { schema: {}, auth: true }, async (request) =>
+  defineCall(app, 'getCouponNewUser', { auth: true }, async (request) =>
     newUserCoupons(app.db, currentUid(request), app.settings),
   )
 }

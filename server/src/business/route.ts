@@ -6,7 +6,9 @@ import type {
   FastifySchema,
   RouteGenericInterface,
 } from 'fastify'
-import { businessCalls, type CallSpec } from '@corvali/protocol'
+import type { RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { businessCalls, type CallData, type CallSpec, type SchemaOf } from '@corvali/protocol'
 import { loginRateLimit } from '../rate-limit.js'
 import { authenticate, identify } from './auth.js'
 
@@ -39,6 +41,38 @@ export interface CallOptions {
   config?: FastifyContextConfig
 }
 
+/**
+ * The request of a call as its table entry's schemas type it, through the TypeBox type provider: `query`,
+ * `body` and `params` are the `Static<>` types of the call's schemas.
+ */
+export type CallRequest<Spec> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  Omit<SchemaOf<Spec>, 'data'>,
+  TypeBoxTypeProvider
+>
+
+/** The answer a call's handler gives: its data type when the table declares one. */
+type CallResult<Spec, T> = unknown extends CallData<Spec> ? T | Answer<T> : CallData<Spec> | Answer<CallData<Spec>>
+
+export interface DefineCall<Table extends Record<string, CallSpec>> {
+  /** typed from the call table: the request by the call's input schemas, the result by its data schema */
+  <N extends keyof Table & string, T = unknown>(
+    app: FastifyInstance,
+    name: N,
+    options: CallOptions,
+    handler: (request: CallRequest<Table[N]>, reply: FastifyReply) => Promise<CallResult<Table[N], T>>,
+  ): void
+  /** typed by hand (a handler with schemas of its own) */
+  <R extends RouteGenericInterface = RouteGenericInterface, T = unknown>(
+    app: FastifyInstance,
+    name: keyof Table & string,
+    options: CallOptions,
+    handler: CallHandler<R, T>,
+  ): void
+}
+
 export type CallHandler<R extends RouteGenericInterface, T> = (
   request: FastifyRequest<R>,
   reply: FastifyReply,
@@ -50,8 +84,8 @@ export type CallHandler<R extends RouteGenericInterface, T> = (
  * wrapped in the envelope: `{ status: 200, msg, data }`, or `{ code: 0, msg, data }` for coded calls.
  * Failures are thrown as ApiError and answered by the business error handler.
  */
-export function createCallDefiner<Table extends Record<string, CallSpec>>(table: Table) {
-  return function defineCall<R extends RouteGenericInterface = RouteGenericInterface, T = unknown>(
+export function createCallDefiner<Table extends Record<string, CallSpec>>(table: Table): DefineCall<Table> {
+  const defineCall = function defineCall<R extends RouteGenericInterface = RouteGenericInterface, T = unknown>(
     app: FastifyInstance,
     name: keyof Table & string,
     options: CallOptions,
@@ -71,13 +105,14 @@ export function createCallDefiner<Table extends Record<string, CallSpec>>(table:
       // before the input is parsed: a caller without a login learns nothing about the call
       onRequest: spec.auth ? authenticate : identify,
       handler: async (request, reply) => {
-        const result = await handler(request as unknown as FastifyRequest<R>, reply)
+        const result = await (handler as CallHandler<R, T>)(request as unknown as FastifyRequest<R>, reply)
         if (reply.sent) return reply
         const { data, msg } = isAnswer(result) ? result : { data: result, msg: DEFAULT_MSG }
         return coded ? { code: 0, msg, data: data ?? null } : { status: 200, msg, data: data ?? null }
       },
     })
   }
+  return defineCall as DefineCall<Table>
 }
 
 /** The input part of a call table entry's schemas, as Fastify takes them. */

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import type { Generated, Kysely } from 'kysely'
-import type { SmsSendBody } from '@corvali/protocol'
+import type { ColumnType, Generated, Kysely } from 'kysely'
+import { PHONE_PATTERN } from '@corvali/protocol'
 import type { Database } from '../db/types.js'
 import { ApiError, invalidInput, notFound } from '../errors.js'
 import type { ServerSettings } from '../settings.js'
@@ -18,6 +18,8 @@ export interface SmsCodesTable {
   used_at: number | null
   /** wrong codes tried against this one */
   attempts: Generated<number>
+  /** keyed hash of the client address that asked for the code (null for codes from before it was kept) */
+  address_hash: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 declare module '../db/types.js' {
@@ -31,7 +33,7 @@ export const SMS_RESEND_SECONDS = 60
 /** wrong tries after which a code is spent: six digits must not be guessable within its lifetime */
 export const SMS_MAX_ATTEMPTS = 5
 
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
+export { PHONE_PATTERN }
 const phoneRe = new RegExp(PHONE_PATTERN)
 export const isPhone = (text: unknown): text is string => typeof text === 'string' && phoneRe.test(text)
 
@@ -42,6 +44,12 @@ const seconds = (settings: ServerSettings) => Math.floor(settings.now() / 1000)
 const hashCode = (settings: ServerSettings, phone: string, code: string) =>
   createHmac('sha256', settings.tokenSecret).update(`sms1.${phone}.${code}`, 'utf8').digest('hex')
 
+const hashAddress = (settings: ServerSettings, address: string) =>
+  createHmac('sha256', settings.tokenSecret).update(`sms-addr1.${address}`, 'utf8').digest('hex')
+
+const DAY_S = 86_400
+const HOUR_S = 3_600
+
 const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
 /** The demo gateway "sends" by writing the log; the code appears there only with SMS_LOG on. */
@@ -50,15 +58,24 @@ function deliver(log: FastifyBaseLogger, settings: ServerSettings, phone: string
   else log.warn(`No SMS gateway is set up: the code for ${maskPhone(phone)} was not delivered`)
 }
 
-/** Makes and sends a fresh login code; one per phone per minute. Returns the code for the test hook only. */
+export const SMS_PHONE_CAP_MSG = '该手机号今日获取验证码次数已达上限，请明天再试'
+export const SMS_ADDRESS_CAP_MSG = '获取验证码次数过多，请一小时后再试'
+
+/**
+ * Makes and sends a fresh login code: one per phone per minute, at most `smsMaxPerPhoneDay` per phone in 24
+ * hours and `smsMaxPerAddressHour` per client address in an hour (a cap of 0 is off). Returns the code for the
+ * test hook only.
+ */
 export async function sendLoginCode(
   db: Kysely<Database>,
   settings: ServerSettings,
   log: FastifyBaseLogger,
   phone: string,
+  address: string,
 ): Promise<string> {
   const now = seconds(settings)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const addressHash = hashAddress(settings, address)
   await db.transaction().execute(async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')
@@ -69,9 +86,33 @@ export async function sendLoginCode(
       .executeTakeFirst()
     const wait = last ? last.sent_at + SMS_RESEND_SECONDS - now : 0
     if (wait > 0) throw new ApiError(429, `发送过于频繁，请${wait}秒后再试`, 429)
+    const count = async (column: 'phone' | 'address_hash', value: string, since: number) =>
+      Number(
+        (
+          await trx
+            .selectFrom('sms_codes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', value)
+            .where('sent_at', '>', since)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    if (settings.smsMaxPerPhoneDay > 0 && (await count('phone', phone, now - DAY_S)) >= settings.smsMaxPerPhoneDay) {
+      throw new ApiError(429, SMS_PHONE_CAP_MSG, 429)
+    }
+    if (settings.smsMaxPerAddressHour > 0 && (await count('address_hash', addressHash, now - HOUR_S)) >= settings.smsMaxPerAddressHour) {
+      throw new ApiError(429, SMS_ADDRESS_CAP_MSG, 429)
+    }
     await trx
       .insertInto('sms_codes')
-      .values({ phone, code_hash: hashCode(settings, phone, code), sent_at: now, expires_at: now + SMS_CODE_TTL_SECONDS, used_at: null })
+      .values({
+        phone,
+        code_hash: hashCode(settings, phone, code),
+        sent_at: now,
+        expires_at: now + SMS_CODE_TTL_SECONDS,
+        used_at: null,
+        address_hash: addressHash,
+      })
       .execute()
   })
   deliver(log, settings, phone, code)
@@ -123,22 +164,15 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
   const testHook = app.settings.env.SMS_TEST_HOOK === 'true'
   const lastCodes = new Map<string, string>()
 
-  defineCall<{ Body: SmsSendBody }>(
+  defineCall(
     app,
     'registerVerify',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: phoneSchema, type: { type: 'string', enum: ['login'] } },
-        },
-      },
       login: true,
       config: { validationMsg: '请输入正确的手机号码' },
     },
     async (request) => {
-      const code = await sendLoginCode(app.db, app.settings, request.log, request.body.phone)
+      const code = await sendLoginCode(app.db, app.settings, request.log, request.body.phone, request.ip)
       if (testHook) lastCodes.set(request.body.phone, code)
       return answer(null, '验证码已发送')
     },

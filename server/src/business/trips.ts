@@ -79,26 +79,10 @@ export async function comingTrips(
 }
 
 export default async function tripsArea(app: FastifyInstance): Promise<void> {
-  defineCall<{ Querystring: { page: number; limit: number; type: TripFilter } }>(
-    app,
-    'unionOrderList',
-    {
-      auth: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
-            type: { type: 'integer', enum: [1, 2, 5], default: 5 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { page, limit, type } = request.query
-      const query = { db: app.db, uid: currentUid(request), now: Math.floor(app.settings.now() / 1000) }
-      return comingTrips(query, type, page, limit)
-    },
-  )
+  // the schema's defaults fill in a missing page, limit and type
+  defineCall(app, 'unionOrderList', { auth: true }, async (request) => {
+    const { page = 1, limit = 20, type = 5 } = request.query
+    const query = { db: app.db, uid: currentUid(request), now: Math.floor(app.settings.now() / 1000) }
+    return comingTrips(query, type, page, limit)
+  })
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestServer, testClock, testSettings } from '../testing.js'
-import { clientLogin, issueClientToken, verifyClientToken } from './auth.js'
+import { clientLogin, issueClientToken, signClientToken, verifyClientToken } from './auth.js'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -89,9 +89,29 @@ describe('bearer token on the real-time routes', () => {
 
   it('refuses a token whose expiry was pushed out by hand', async () => {
     app = await buildTestServer({}, { realtimeAreas: [pingArea] })
-    const [id, expiry, signature] = (await clientLogin(app)).split('.')
-    const response = await ping(app, `Bearer ${id}.${Number(expiry) + 86400}.${signature}`)
+    const [id, issued, expiry, signature] = (await clientLogin(app)).split('.')
+    const response = await ping(app, `Bearer ${id}.${issued}.${Number(expiry) + 86400}.${signature}`)
     expect(response.json().code).toBe(401)
+  })
+
+  it.each([
+    ['an expiry ten years after its issue', 0, 10 * 365 * 86400],
+    ['an expiry one second beyond the lifetime', 0, 7201],
+    ['an issue time an hour ahead of the clock', 3600, 3600 + 7200],
+    ['an expiry before its issue', -100, -200],
+  ])('refuses a token signed with the secret but with %s', async (_case, issuedIn, expiresIn) => {
+    app = await buildTestServer({ rtTokenTtlSeconds: 7200 }, { realtimeAreas: [pingArea] })
+    const now = Math.floor(app.settings.now() / 1000)
+    const token = signClientToken(app.settings.tokenSecret, now + issuedIn, now + expiresIn)
+    expect((await ping(app, `Bearer ${token}`)).json()).toEqual({ code: 401, msg: '令牌无效或已过期，请重新登录' })
+    const fair = signClientToken(app.settings.tokenSecret, now - 10, now + 7190)
+    expect((await ping(app, `Bearer ${fair}`)).json().code).toBe(200)
+  })
+
+  it('refuses a token issued under a longer lifetime once the lifetime is shortened', async () => {
+    const long = issueClientToken(testSettings({ rtTokenTtlSeconds: 30 * 86400 }))
+    app = await buildTestServer({ rtTokenTtlSeconds: 7200 }, { realtimeAreas: [pingArea] })
+    expect((await ping(app, `Bearer ${long}`)).json().code).toBe(401)
   })
 
   it('refuses a token signed with another secret, and accepts one from another instance with the same secret', async () => {

@@ -16,30 +16,42 @@ export const LOGIN_FAILED_MSG = '账号或密码错误'
 export const INVALID_TOKEN_MSG = '令牌无效或已过期，请重新登录'
 
 /*
- * A client token is "<id>.<expiry>.<signature>": a random id, the expiry in seconds since the epoch, and an
- * HMAC-SHA256 over both with the token secret. Any instance holding the secret checks it without shared state.
+ * A client token is "<id>.<issued>.<expiry>.<signature>": a random id, its issue time and expiry in seconds since
+ * the epoch, and an HMAC-SHA256 over all three with the token secret. Any instance holding the secret checks it
+ * without shared state. A token is taken only while its expiry lies at most the token lifetime after its issue
+ * time, and that issue time is not in the future: a signed token can never outlive the lifetime in force.
  */
-const TOKEN_PATTERN = /^([A-Za-z0-9_-]{22})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/
+const TOKEN_PATTERN = /^([A-Za-z0-9_-]{22})\.(\d{1,12})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/
 
-const sign = (secret: string, id: string, expiry: number) =>
-  createHmac('sha256', secret).update(`rt1.${id}.${expiry}`).digest('base64url')
+/** Clocks of the instances behind one balancer may differ this much (seconds). */
+export const CLOCK_SKEW_S = 60
 
-export function issueClientToken(settings: ServerSettings): string {
-  const id = randomBytes(16).toString('base64url')
-  const expiry = Math.floor(settings.now() / 1000) + settings.rtTokenTtlSeconds
-  return `${id}.${expiry}.${sign(settings.tokenSecret, id, expiry)}`
+const sign = (secret: string, id: string, issued: number, expiry: number) =>
+  createHmac('sha256', secret).update(`rt2.${id}.${issued}.${expiry}`).digest('base64url')
+
+/** A token signed with the secret for the given times (issueClientToken uses the settings' clock and lifetime). */
+export function signClientToken(secret: string, issued: number, expiry: number, id = randomBytes(16).toString('base64url')): string {
+  return `${id}.${issued}.${expiry}.${sign(secret, id, issued, expiry)}`
 }
 
-/** True when the token was signed with our secret and has not expired by the settings' clock. */
+export function issueClientToken(settings: ServerSettings): string {
+  const issued = Math.floor(settings.now() / 1000)
+  return signClientToken(settings.tokenSecret, issued, issued + settings.rtTokenTtlSeconds)
+}
+
+/** True when the token was signed with our secret, within the token lifetime, and has not expired by the clock. */
 export function verifyClientToken(token: string, settings: ServerSettings): boolean {
   const match = TOKEN_PATTERN.exec(token)
   if (!match) return false
-  const [, id, expiryText, signature] = match
+  const [, id, issuedText, expiryText, signature] = match
+  const issued = Number(issuedText)
   const expiry = Number(expiryText)
-  const expected = Buffer.from(sign(settings.tokenSecret, id, expiry))
+  const expected = Buffer.from(sign(settings.tokenSecret, id, issued, expiry))
   const given = Buffer.from(signature)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
-  return settings.now() / 1000 < expiry
+  const now = settings.now() / 1000
+  if (issued > now + CLOCK_SKEW_S || expiry <= issued || expiry - issued > settings.rtTokenTtlSeconds) return false
+  return now < expiry
 }
 
 /** Compares without leaking where, or whether in length, the texts differ. */

@@ -58,18 +58,24 @@ describe('favourite lines', () => {
     expect((await list(OTHER_ID)).data).toEqual([])
   })
 
-  it.each(['POST', 'DELETE'] as const)('removes a favourite by its id with %s', async (method) => {
+  it.each(['POST', 'DELETE'] as const)('removes a favourite by its id and its owner with %s', async (method) => {
     const { collectId } = (await add(OPEN_ID, 11)).data!
-    expect(await call(method, '/collect/remove', { lineCollect: collectId })).toMatchObject({ code: 200 })
+    expect(await call(method, '/collect/remove', { lineCollect: collectId, openId: OPEN_ID })).toMatchObject({ code: 200 })
     expect((await check(OPEN_ID, 11)).msg).toBe('未收藏')
-    expect((await call(method, '/collect/remove', { lineCollect: collectId })).code).toBe(404)
+    expect((await call(method, '/collect/remove', { lineCollect: collectId, openId: OPEN_ID })).code).toBe(404)
   })
 
-  it("removes only the caller's own favourite when the removal names its identity", async () => {
+  it.each(['POST', 'DELETE'] as const)("removes only the owner's favourite, and none without the owner's identity (%s)", async (method) => {
     const { collectId } = (await add(OPEN_ID, 11)).data!
-    expect((await call('DELETE', '/collect/remove', { lineCollect: collectId, openId: OTHER_ID })).code).toBe(404)
+    const refusals = [
+      await call(method, '/collect/remove', { lineCollect: collectId }),
+      await call(method, '/collect/remove', { lineCollect: collectId, openId: '' }),
+      await call(method, '/collect/remove', { lineCollect: collectId, openId: OTHER_ID }),
+    ]
+    expect(refusals.map((r) => r.code)).toEqual([400, 400, 404])
+    expect(refusals[0]!.msg).toContain('openId')
     expect((await check(OPEN_ID, 11)).data).toEqual({ collectId })
-    expect((await call('DELETE', '/collect/remove', { lineCollect: collectId, openId: OPEN_ID })).code).toBe(200)
+    expect((await call(method, '/collect/remove', { lineCollect: collectId, openId: OPEN_ID })).code).toBe(200)
   })
 
   it.each([
@@ -80,7 +86,7 @@ describe('favourite lines', () => {
     ['a segment id that is no number', () => add(OPEN_ID, 'eleven'), 400],
     ['a check of a segment that does not exist', () => check(OPEN_ID, 999), 404],
     ['a list without identity', () => call('GET', '/collect/query'), 400],
-    ['a removal without id', () => call('DELETE', '/collect/remove', {}), 400],
+    ['a removal without id', () => call('DELETE', '/collect/remove', { openId: OPEN_ID }), 400],
   ])('refuses %s', async (_case, request, code) => {
     const body = await request()
     expect(body.code).toBe(code)

@@ -63,11 +63,9 @@ export function listCollects(db: Kysely<Database>, openId: string) {
     .execute()
 }
 
-/** Removes a favourite by id, and only the owner's when an owner is given; true when one was removed. */
-export async function removeCollect(db: Kysely<Database>, collectId: number, openId?: string): Promise<boolean> {
-  let query = db.deleteFrom('collects').where('id', '=', collectId)
-  if (openId !== undefined) query = query.where('open_id', '=', openId)
-  const result = await query.executeTakeFirst()
+/** Removes the owner's favourite by id; true when one was removed (another owner's favourite is not found). */
+export async function removeCollect(db: Kysely<Database>, collectId: number, openId: string): Promise<boolean> {
+  const result = await db.deleteFrom('collects').where('id', '=', collectId).where('open_id', '=', openId).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
 
@@ -132,12 +130,12 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  const remove = async (request: { body: { lineCollect: number; openId?: string } }) => {
+  const remove = async (request: { body: RemoveCollectBody }) => {
     const removed = await removeCollect(app.db, request.body.lineCollect, request.body.openId)
     if (!removed) throw notFound('收藏不存在')
     return ok(null)
   }
-  const removeOptions = { schema: removeSchema, config: { validationMsg: '请提供要取消的收藏编号 lineCollect' } }
+  const removeOptions = { schema: removeSchema, config: { validationMsg: '请提供要取消的收藏编号 lineCollect 和用户标识 openId' } }
   app.post<{ Body: RemoveCollectBody }>('/collect/remove', removeOptions, remove)
   app.delete<{ Body: RemoveCollectBody }>('/collect/remove', removeOptions, remove)
 }

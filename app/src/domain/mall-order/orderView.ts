@@ -63,8 +63,8 @@ export function orderStateOf(order: unknown): OrderState {
   const served = integer(record(o._status)._class) ?? 0
   let class_status = 0
   if ((integer(o.pink_id) ?? 0) > 0) class_status = 1
-  // receipt is confirmed only while the goods are on their way, whatever else the record says
-  else if (type === 2) class_status = 3
+  // receipt is confirmed only while the goods are on their way (or wait at the store to be picked up)
+  else if (type === 2 || (type === 1 && served === 3 && isGoods(o) && integer(o.shipping_type) === 2)) class_status = 3
   else if (served === 5 && type !== 0 && type !== -9 && type !== -2) class_status = 5
   const isGoodsReturn = type === -2 || type === 9 || refundOf(o) !== 0
   return { status: { type, class_status }, isGoodsReturn }

@@ -1,13 +1,14 @@
-import type { AppSettings } from '@/config'
 import type { PageStack } from '../stack'
 import type { Platform, SystemInfo } from '../types'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
-import { createWebOneTap } from './oneTap'
-import type { MountOneTapView } from './oneTap'
+import { createWebOneTap, type MountOneTapView, type OneTapEndpoints, type OneTapSettings, type OneTapTexts } from './oneTap'
 import { createWebPay } from './pay'
+import { createWebSplash, type SplashAd, type SplashTexts } from './splash'
+import { createWebStats } from './stats'
 import { createWebStore } from './storage'
-import { createWebUI } from './ui'
+import { createWebUI, type UITexts } from './ui'
+import { createWebUpdate, type UpdateTexts } from './update'
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent
@@ -28,38 +29,39 @@ function systemInfo(): SystemInfo {
   }
 }
 
-/** The authorisation view loads with the first login, not with the first screen. */
-const lazyOneTapView: MountOneTapView = (model) => {
-  let unmount: (() => void) | null = null
-  let removed = false
-  import('@/components/one-tap').then(
-    (m) => {
-      if (!removed) unmount = m.mountOneTapView(model)
-    },
-    (e) => console.error('one-tap view', e),
-  )
-  return () => {
-    removed = true
-    unmount?.()
-  }
-}
-
 export interface WebPlatformOptions {
+  /** what the platform shows in its own dialogs and toasts */
+  ui: UITexts
+  /** used where the browser has no location at all or cannot get a fix; null: none stands in */
+  demoPosition: { longitude: number; latitude: number } | null
+  /** the one-tap login sandbox: the phone it plays, its routes, its words and its view */
+  oneTap: OneTapSettings & { endpoints: OneTapEndpoints; texts: OneTapTexts; mount: MountOneTapView }
+  /** the app-update check: where the version record is published (empty: off) and the build running */
+  update: { url: string; currentBuild: string; texts: UpdateTexts }
+  /** the splash screen and its advertisement (null: none) */
+  splash: { ad: SplashAd | null; texts: SplashTexts }
+  /** where page views are reported (empty: off) */
+  stats: { url: string; appid?: string }
   /** the user's business login token, for the sandbox cashier's choice (the payer's own) */
   payerToken?: () => string
 }
 
-export function createWebPlatform(nav: PageStack, settings: AppSettings, opts: WebPlatformOptions = {}): Platform {
+/**
+ * The platform in the browser. It knows nothing of the app: what it shows of the app (the one-tap view, its
+ * words, the splash advertisement) and where the app's servers are come from `opts`, handed over at start.
+ */
+export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Platform {
   const log = {
     log: (...a: unknown[]) => console.log(...a),
     error: (...a: unknown[]) => console.error(...a),
   }
   const http = createWebHttp()
-  const ui = createWebUI()
+  const ui = createWebUI(opts.ui)
+  const { endpoints, texts, mount, ...oneTap } = opts.oneTap
   return {
     storage: createWebStore(),
     http,
-    location: createWebLocation(navigator.geolocation, settings.demoPosition),
+    location: createWebLocation(navigator.geolocation, opts.demoPosition),
     system: { getSystemInfo: systemInfo },
     ui,
     nav,
@@ -71,7 +73,7 @@ export function createWebPlatform(nav: PageStack, settings: AppSettings, opts: W
         await navigator.share({ title: o.title, text: o.summary, url: o.href })
       },
     },
-    oneTap: createWebOneTap({ http, ui, settings, mount: lazyOneTapView }),
+    oneTap: createWebOneTap({ http, ui, settings: oneTap, endpoints, texts, mount }),
     push: {
       async getClientInfo() {
         return { clientid: '' }
@@ -83,6 +85,9 @@ export function createWebPlatform(nav: PageStack, settings: AppSettings, opts: W
       supported: false,
       onUserCaptureScreen: () => () => {},
     },
+    update: createWebUpdate({ http, ui, ...opts.update, reload: () => window.location.reload(), log }),
+    splash: createWebSplash(opts.splash),
+    stats: createWebStats({ http, ...opts.stats }),
     log,
     randomBytes(n) {
       return crypto.getRandomValues(new Uint8Array(n))

@@ -1,9 +1,13 @@
 import gcoord from 'gcoord'
 import type { CoordType, LocationService, Position } from '../types'
 
+/** The `code` of a GeolocationPositionError when the user (or the browser's policy) refused the position. */
+const PERMISSION_DENIED = 1
+
 /**
- * Browser location. Browsers give WGS-84; GCJ-02 is converted. Where the browser has no location (or it is
- * refused) the demo position of the settings stands in, when one is set.
+ * Browser location. Browsers give WGS-84; GCJ-02 is converted. Where the browser has no location at all, or
+ * cannot get a fix, the demo position of the settings stands in, when the build sets one. A position the user
+ * refused stays refused: the caller shows its location hint.
  */
 export function createWebLocation(
   geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
@@ -32,7 +36,10 @@ export function createWebLocation(
             const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
             resolve({ longitude: lng, latitude: lat, altitude: altitude ?? 0, accuracy })
           },
-          (err) => fallback(`getLocation:fail ${err.message || err.code}`),
+          (err) => {
+            if (err?.code === PERMISSION_DENIED) reject({ errMsg: 'getLocation:fail auth deny' })
+            else fallback(`getLocation:fail ${err?.message || err?.code}`)
+          },
           { enableHighAccuracy: true, timeout: 8000, maximumAge: 30000 },
         )
       })

@@ -13,7 +13,9 @@ function sandbox(oneTap = { enabled: true, phone: '13800138000' }) {
   const service = createWebOneTap({
     http,
     ui,
-    settings: { apiBaseUrl: 'https://api.test/api/', oneTap },
+    settings: oneTap,
+    endpoints: { univerify: 'https://api.test/api/sandbox/univerify', getPhoneNumber: 'https://api.test/api/cloud/getPhoneNumber' },
+    texts: { mustAgree: '请先阅读并同意', refused: '本机号码认证失败，请使用其他登录方式', network: '网络连接失败，请稍后再试' },
     mount: (model) => {
       const view = { model, removed: false }
       views.push(view)

@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-import { oneTapCalls } from '@corvali/protocol'
-import type { AppSettings } from '@/config'
 import type { Http, OneTapFailure, OneTapLogin, OneTapResult, UI, UniverifyStyle } from '../types'
 
 /** What the full-screen authorisation view draws and the controls it binds. */
@@ -20,6 +18,25 @@ export interface OneTapViewModel {
 /** Shows the view; the returned function removes it. */
 export type MountOneTapView = (model: OneTapViewModel) => () => void
 
+/** Where the sandbox carrier and the cloud function answer (full URLs). */
+export interface OneTapEndpoints {
+  univerify: string
+  getPhoneNumber: string
+}
+
+/** What the service says in toasts; `mustAgree` gets the titles of the terms after it. */
+export interface OneTapTexts {
+  mustAgree: string
+  refused: string
+  network: string
+}
+
+export interface OneTapSettings {
+  enabled: boolean
+  /** the phone's own number, as the sandbox plays it */
+  phone: string
+}
+
 export const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -34,19 +51,20 @@ const failure = (code: number, errMsg: string): OneTapFailure => ({ code, errMsg
 export function createWebOneTap(deps: {
   http: Http
   ui: Pick<UI, 'showToast' | 'hideLoading'>
-  settings: Pick<AppSettings, 'apiBaseUrl' | 'oneTap'>
+  settings: OneTapSettings
+  endpoints: OneTapEndpoints
+  texts: OneTapTexts
   mount: MountOneTapView
 }): OneTapLogin {
-  const { http, ui, settings } = deps
-  const base = settings.apiBaseUrl.replace(/\/+$/, '')
-  const phone = settings.oneTap.phone.trim()
-  const available = () => settings.oneTap.enabled && PHONE.test(phone)
+  const { http, ui, settings, endpoints, texts } = deps
+  const phone = settings.phone.trim()
+  const available = () => settings.enabled && PHONE.test(phone)
 
   /** the open view: its removal, and how to end its pending login */
   let open: { unmount: () => void; cancel: () => void } | null = null
 
-  async function post(path: string, data: Record<string, unknown>): Promise<{ ok: boolean; msg: string; data: any }> {
-    const res = await http.request<unknown>({ url: base + path, method: 'POST', data, header: { 'content-type': 'application/json' }, timeout: 15000 })
+  async function post(url: string, data: Record<string, unknown>): Promise<{ ok: boolean; msg: string; data: any }> {
+    const res = await http.request<unknown>({ url, method: 'POST', data, header: { 'content-type': 'application/json' }, timeout: 15000 })
     const body = (res.data && typeof res.data === 'object' ? res.data : {}) as { status?: unknown; msg?: unknown; data?: unknown }
     return { ok: Number(body.status) === 200, msg: typeof body.msg === 'string' ? body.msg : '', data: body.data }
   }
@@ -76,21 +94,21 @@ export function createWebOneTap(deps: {
             if (settled || model.busy) return
             if (terms && !model.agreed) {
               const titles = terms.privacyItems.map((t) => t.title).join('、')
-              ui.showToast({ title: `请先阅读并同意${titles}`, icon: 'none' })
+              ui.showToast({ title: texts.mustAgree + titles, icon: 'none' })
               return
             }
             model.busy = true
             try {
-              const res = await post(oneTapCalls.univerify.path, { phone })
+              const res = await post(endpoints.univerify, { phone })
               const token = res.data as { access_token?: unknown; openid?: unknown } | null
               if (res.ok && typeof token?.access_token === 'string' && typeof token.openid === 'string') {
                 const authResult = { access_token: token.access_token, openid: token.openid }
                 settle(() => resolve({ authResult }))
               } else {
-                ui.showToast({ title: res.msg || '本机号码认证失败，请使用其他登录方式', icon: 'none' })
+                ui.showToast({ title: res.msg || texts.refused, icon: 'none' })
               }
             } catch {
-              ui.showToast({ title: '网络连接失败，请稍后再试', icon: 'none' })
+              ui.showToast({ title: texts.network, icon: 'none' })
             } finally {
               model.busy = false
             }
@@ -116,7 +134,7 @@ export function createWebOneTap(deps: {
     async getPhoneNumber({ access_token, openid }) {
       let res
       try {
-        res = await post(oneTapCalls.getPhoneNumber.path, { access_token, openid })
+        res = await post(endpoints.getPhoneNumber, { access_token, openid })
       } catch (e) {
         throw { errMsg: `getPhoneNumber:fail ${(e as { errMsg?: string })?.errMsg ?? 'network'}` }
       }

@@ -5,10 +5,11 @@ import 'vant/es/action-sheet/style'
 import { h } from 'vue'
 import type { UI } from '../types'
 import { mountSheet } from './mountTransient'
+import type { UITexts } from './ui'
 
 // Dialogs, sheets and the image preview load on first use, so the first screen does not carry them.
-export const lazyUI: Pick<UI, 'showModal' | 'showActionSheet' | 'previewImage'> = {
-    async showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定', confirmColor }) {
+export const lazyUI = (texts: UITexts): Pick<UI, 'showModal' | 'showActionSheet' | 'previewImage'> => ({
+    async showModal({ title, content, showCancel = true, cancelText = texts.cancel, confirmText = texts.confirm, confirmColor }) {
       try {
         await showDialog({
           title,
@@ -35,7 +36,7 @@ export const lazyUI: Pick<UI, 'showModal' | 'showActionSheet' | 'previewImage'> 
             show,
             title,
             actions: itemList.map((name) => ({ name })),
-            cancelText: '取消',
+            cancelText: texts.cancel,
             // finish() closes the sheet: Vant's own close on a tap comes before its select and would read as a cancel
             closeOnClickAction: false,
             'onUpdate:show': (v: boolean) => !v && finish(-1),
@@ -49,4 +50,4 @@ export const lazyUI: Pick<UI, 'showModal' | 'showActionSheet' | 'previewImage'> 
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
       showImagePreview({ images: urls, startPosition: start })
     },
-}
+})

@@ -2,8 +2,16 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { UI } from '../types'
 
+/** The platform's own words on its dialogs and toasts (the app hands them over at start). */
+export interface UITexts {
+  cancel: string
+  confirm: string
+  /** the toast after copying to the clipboard */
+  copied: string
+}
+
 /** Toasts, the loading indicator, dialogs and sheets drawn with Vant. */
-export function createWebUI(): UI {
+export function createWebUI(texts: UITexts): UI {
   let loadingOpen = false
   return {
     showToast({ title, icon = 'none', duration = 1500, mask = false }) {
@@ -34,13 +42,13 @@ export function createWebUI(): UI {
       closeToast()
     },
     async showModal(opts) {
-      return (await import('./ui-lazy')).lazyUI.showModal(opts)
+      return (await import('./ui-lazy')).lazyUI(texts).showModal(opts)
     },
     async showActionSheet(opts) {
-      return (await import('./ui-lazy')).lazyUI.showActionSheet(opts)
+      return (await import('./ui-lazy')).lazyUI(texts).showActionSheet(opts)
     },
     previewImage(opts) {
-      import('./ui-lazy').then((m) => m.lazyUI.previewImage(opts), (e) => console.error('previewImage', e))
+      import('./ui-lazy').then((m) => m.lazyUI(texts).previewImage(opts), (e) => console.error('previewImage', e))
     },
     async setClipboardData(text) {
       try {
@@ -53,7 +61,7 @@ export function createWebUI(): UI {
         document.execCommand('copy')
         ta.remove()
       }
-      showToast({ message: '内容已复制', type: 'text' })
+      showToast({ message: texts.copied, type: 'text' })
     },
     makePhoneCall(phone) {
       window.location.href = 'tel:' + encodeURIComponent(phone)

@@ -20,33 +20,18 @@ const couponRecord = (row: UserCouponRow): BusCoupon => ({
   line_id: row.line_id ?? 0,
 })
 
-const lineQuery = {
-  type: 'object',
-  properties: { line_id: { type: 'integer', minimum: 0 } },
-} as const
-
 export default async function couponRoutes(app: FastifyInstance): Promise<void> {
   const now = () => Math.floor(app.settings.now() / 1000)
 
   // `types` 1: usable now (for `line_id` when given), 2: used or expired
-  defineCall<{ Params: { types: 1 | 2 }; Querystring: { line_id?: number } }>(
-    app,
-    'getUserCoupons',
-    {
-      schema: {
-        params: { type: 'object', required: ['types'], properties: { types: { type: 'integer', enum: [1, 2] } } },
-        querystring: lineQuery,
-      },
-    },
-    async (request) => {
-      const uid = currentUid(request)
-      const lineId = request.query.line_id ? request.query.line_id : null
-      const rows = request.params.types === 1 ? await usableCoupons(app.db, uid, lineId, now()) : await spentCoupons(app.db, uid, now())
-      return rows.map(couponRecord)
-    },
-  )
+  defineCall(app, 'getUserCoupons', {}, async (request) => {
+    const uid = currentUid(request)
+    const lineId = request.query.line_id ? request.query.line_id : null
+    const rows = request.params.types === 1 ? await usableCoupons(app.db, uid, lineId, now()) : await spentCoupons(app.db, uid, now())
+    return rows.map(couponRecord)
+  })
 
-  defineCall<{ Querystring: { line_id?: number } }>(app, 'getBusCouponList', { schema: { querystring: lineQuery } }, async (request) => {
+  defineCall(app, 'getBusCouponList', {}, async (request) => {
     const offers = await couponOffers(app.db, currentUid(request), request.query.line_id ? request.query.line_id : null, now())
     return offers.map(({ offer, received }): BusCouponOffer => ({
       id: offer.id,
@@ -61,16 +46,11 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
     }))
   })
 
-  defineCall<{ Body: { coupon_id: number } }>(
-    app,
-    'receiveBusCoupon',
-    { schema: { body: { type: 'object', required: ['coupon_id'], properties: { coupon_id: { type: 'integer', minimum: 1 } } } } },
-    async (request) => {
-      const result = await receiveCoupon(app.db, currentUid(request), request.body.coupon_id, now())
-      if (result === 'missing') throw notFound('优惠券不存在')
-      if (result === 'received') throw conflict('已领取过该优惠券')
-      if (result === 'none_left') throw conflict('优惠券已领完')
-      return answer(null, '领取成功')
-    },
-  )
+  defineCall(app, 'receiveBusCoupon', {}, async (request) => {
+    const result = await receiveCoupon(app.db, currentUid(request), request.body.coupon_id, now())
+    if (result === 'missing') throw notFound('优惠券不存在')
+    if (result === 'received') throw conflict('已领取过该优惠券')
+    if (result === 'none_left') throw conflict('优惠券已领完')
+    return answer(null, '领取成功')
+  })
 }

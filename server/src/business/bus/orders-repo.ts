@@ -62,15 +62,28 @@ export function orderPassengers(db: Kysely<Database>, orderPk: number) {
  * all in one transaction. The conditional update makes it safe to run from any reader and the sweep at once:
  * only the first cancels. True when this call cancelled it.
  */
-export async function cancelIfExpired(db: Kysely<Database>, orderPk: number, now: number): Promise<boolean> {
+export function cancelIfExpired(db: Kysely<Database>, orderPk: number, now: number): Promise<boolean> {
+  return cancelUnpaid(db, orderPk, now, true)
+}
+
+/**
+ * Cancels one unpaid order now, within its window or past it (its owner gave it up), giving back what it held
+ * exactly as an expiry does, and only once however the two meet. True when this call cancelled it; a paid or
+ * already cancelled order is left as it is.
+ */
+export function cancelUnpaidOrder(db: Kysely<Database>, orderPk: number, now: number): Promise<boolean> {
+  return cancelUnpaid(db, orderPk, now, false)
+}
+
+async function cancelUnpaid(db: Kysely<Database>, orderPk: number, now: number, expiredOnly: boolean): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const result = await trx
+    let update = trx
       .updateTable('bus_orders')
       .set({ status: ORDER_CANCELLED, cancel_time: now })
       .where('id', '=', orderPk)
       .where('status', '=', ORDER_UNPAID)
-      .where('add_time', '<=', now - PAY_WINDOW_S)
-      .executeTakeFirst()
+    if (expiredOnly) update = update.where('add_time', '<=', now - PAY_WINDOW_S)
+    const result = await update.executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return false
     const order = await trx.selectFrom('bus_orders').selectAll().where('id', '=', orderPk).executeTakeFirstOrThrow()
     await returnSeats(trx, order.plan_id, order.ticket_num, order.child_num)

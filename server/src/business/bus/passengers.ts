@@ -18,23 +18,6 @@ export const passengerRecord = (row: PassengerRow): Passenger => ({
   type: row.type === 2 ? 2 : 1,
 })
 
-const passengerBody = {
-  type: 'object',
-  required: ['name', 'id_card', 'phone', 'type'],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 20 },
-    id_card: { type: 'string', minLength: 15, maxLength: 18 },
-    phone: { type: 'string', maxLength: 20 },
-    type: { type: 'integer', enum: [1, 2] },
-  },
-} as const
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
-
 /** The identity number as given (it is checked, not rewritten); the name trimmed. */
 function checkedInput(body: PassengerInput, now: number): PassengerInput {
   const name = body.name.trim()
@@ -47,12 +30,12 @@ function checkedInput(body: PassengerInput, now: number): PassengerInput {
 export default async function passengerRoutes(app: FastifyInstance): Promise<void> {
   const now = () => Math.floor(app.settings.now() / 1000)
 
-  defineCall(app, 'getPassengerList', { schema: {} }, async (request) => {
+  defineCall(app, 'getPassengerList', {}, async (request) => {
     const rows = await repo.listPassengers(app.db, currentUid(request))
     return rows.map(passengerRecord)
   })
 
-  defineCall<{ Body: PassengerInput }>(app, 'addPassenger', { schema: { body: passengerBody } }, async (request) => {
+  defineCall(app, 'addPassenger', {}, async (request) => {
     const uid = currentUid(request)
     const input = checkedInput(request.body, now())
     if (await repo.findPassengerByCard(app.db, uid, input.id_card)) throw conflict('该乘客已存在')
@@ -61,22 +44,17 @@ export default async function passengerRoutes(app: FastifyInstance): Promise<voi
     return answer(passengerRecord(row), '添加成功')
   })
 
-  defineCall<{ Params: { id: number }; Body: PassengerInput }>(
-    app,
-    'updatePassenger',
-    { schema: { params: idParams, body: passengerBody } },
-    async (request) => {
-      const uid = currentUid(request)
-      const { id } = request.params
-      const input = checkedInput(request.body, now())
-      const same = await repo.findPassengerByCard(app.db, uid, input.id_card)
-      if (same && same.id !== id) throw conflict('该乘客已存在')
-      if (!(await repo.updatePassenger(app.db, uid, id, input, now()))) throw notFound('乘客不存在')
-      return answer(passengerRecord({ id, uid, ...input, created_at: 0, updated_at: 0 }), '修改成功')
-    },
-  )
+  defineCall(app, 'updatePassenger', {}, async (request) => {
+    const uid = currentUid(request)
+    const { id } = request.params
+    const input = checkedInput(request.body, now())
+    const same = await repo.findPassengerByCard(app.db, uid, input.id_card)
+    if (same && same.id !== id) throw conflict('该乘客已存在')
+    if (!(await repo.updatePassenger(app.db, uid, id, input, now()))) throw notFound('乘客不存在')
+    return answer(passengerRecord({ id, uid, ...input, created_at: 0, updated_at: 0 }), '修改成功')
+  })
 
-  defineCall<{ Params: { id: number } }>(app, 'deletePassenger', { schema: { params: idParams } }, async (request) => {
+  defineCall(app, 'deletePassenger', {}, async (request) => {
     if (!(await repo.deletePassenger(app.db, currentUid(request), request.params.id))) throw notFound('乘客不存在')
     return answer(null, '删除成功')
   })

@@ -12,10 +12,6 @@ import { lineRecord, planRecord, planSummary, stopRecord } from './records.js'
 
 // The plan calls: open to every caller (the app makes them without the login token).
 
-const id = { type: 'integer', minimum: 1 } as const
-const planQuery = { type: 'object', required: ['plan_id'], properties: { plan_id: id } } as const
-const lineQuery = { type: 'object', required: ['line_id'], properties: { line_id: id } } as const
-
 export default async function planRoutes(app: FastifyInstance): Promise<void> {
   const now = () => Math.floor(app.settings.now() / 1000)
   const db = app.db
@@ -32,46 +28,30 @@ export default async function planRoutes(app: FastifyInstance): Promise<void> {
     return { plan, line: await saleLine(plan.line_id) }
   }
 
-  defineCall<{ Querystring: { keyword: string; line_type?: number; page: number; limit: number } }>(
-    app,
-    'searchLine',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            keyword: { type: 'string', maxLength: 50, default: '' },
-            line_type: { type: 'integer', enum: [1, 2] },
-            page: { type: 'integer', minimum: 1, maximum: 1000, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { keyword, line_type, page, limit } = request.query
-      const lines = await searchLines(db, { keyword: keyword.trim(), lineType: line_type ?? null, page, limit })
-      const { names, minFare } = await lineSummaries(db, lines.map((l) => l.line_id))
-      return lines.map((line): BusLineSummary => ({
-        line_id: line.line_id,
-        line_sn: line.line_sn,
-        line_name: line.line_name,
-        line_type: line.line_type === 2 ? 2 : 1,
-        origin: line.origin,
-        destination: line.destination,
-        stop_names: names.get(line.line_id) ?? [],
-        min_price: yuanText(minFare.get(line.line_id) ?? 0),
-      }))
-    },
-  )
+  // the schema's defaults fill in a missing keyword, page and limit
+  defineCall(app, 'searchLine', {}, async (request) => {
+    const { keyword = '', line_type, page = 1, limit = 20 } = request.query
+    const lines = await searchLines(db, { keyword: keyword.trim(), lineType: line_type ?? null, page, limit })
+    const { names, minFare } = await lineSummaries(db, lines.map((l) => l.line_id))
+    return lines.map((line): BusLineSummary => ({
+      line_id: line.line_id,
+      line_sn: line.line_sn,
+      line_name: line.line_name,
+      line_type: line.line_type === 2 ? 2 : 1,
+      origin: line.origin,
+      destination: line.destination,
+      stop_names: names.get(line.line_id) ?? [],
+      min_price: yuanText(minFare.get(line.line_id) ?? 0),
+    }))
+  })
 
   // the line record is wrapped once more: callers read data.data
-  defineCall<{ Querystring: { line_id: number } }>(app, 'getLineDetail', { schema: { querystring: lineQuery } }, async (request) => {
+  defineCall(app, 'getLineDetail', {}, async (request) => {
     const line = await saleLine(request.query.line_id)
     return { data: lineRecord(line, await lineStops(db, line.line_id)) }
   })
 
-  defineCall<{ Querystring: { line_id: number } }>(app, 'getPlanDates', { schema: { querystring: lineQuery } }, async (request) => {
+  defineCall(app, 'getPlanDates', {}, async (request) => {
     const line = await saleLine(request.query.line_id)
     const t = now()
     const rows = await planDates(db, line.line_id, localDate(t), t)
@@ -83,34 +63,21 @@ export default async function planRoutes(app: FastifyInstance): Promise<void> {
     }))
   })
 
-  defineCall<{ Querystring: { line_id: number; date?: string } }>(
-    app,
-    'getLineDatePlan',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['line_id'],
-          properties: { line_id: id, date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
-        },
-      },
-    },
-    async (request) => {
-      const line = await saleLine(request.query.line_id)
-      const t = now()
-      const plans = await linePlansOn(db, line.line_id, request.query.date ?? localDate(t))
-      return plans.map((plan) => planSummary(plan, line, t))
-    },
-  )
+  defineCall(app, 'getLineDatePlan', {}, async (request) => {
+    const line = await saleLine(request.query.line_id)
+    const t = now()
+    const plans = await linePlansOn(db, line.line_id, request.query.date ?? localDate(t))
+    return plans.map((plan) => planSummary(plan, line, t))
+  })
 
-  defineCall<{ Querystring: { plan_id: number } }>(app, 'getLinePlanDetail', { schema: { querystring: planQuery } }, async (request) => {
+  defineCall(app, 'getLinePlanDetail', {}, async (request) => {
     const t = now()
     await cancelExpiredOrders(db, t, request.query.plan_id)
     const { plan, line } = await loadPlan(request.query.plan_id)
     return planRecord(plan, line, await lineStops(db, line.line_id), await planPrices(db, plan.plan_id), t)
   })
 
-  defineCall<{ Querystring: { plan_id: number } }>(app, 'planDetail', { schema: { querystring: planQuery } }, async (request) => {
+  defineCall(app, 'planDetail', {}, async (request) => {
     const { plan, line } = await loadPlan(request.query.plan_id)
     const stops = await lineStops(db, line.line_id)
     const boarding = await boardingCounts(db, plan.plan_id)
@@ -129,31 +96,18 @@ export default async function planRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // an empty record while there is no live position: no driver yet, before the departure, after the arrival
-  defineCall<{ Querystring: { plan_id: number; line_stop_id?: string } }>(
-    app,
-    'getDriverCar',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['plan_id'],
-          properties: { plan_id: id, line_stop_id: { type: 'string', pattern: '^\\d{0,12}$' } },
-        },
-      },
-    },
-    async (request): Promise<DriverPosition | Record<string, never>> => {
-      const { plan, line } = await loadPlan(request.query.plan_id)
-      if (!plan.driver_id || plan.status !== 1) return {}
-      const stops = await lineStops(db, line.line_id)
-      const askedId = Number(request.query.line_stop_id || 0)
-      const asked = stops.findIndex((s) => s.line_stop_id === askedId)
-      const journey = buildJourney(
-        lineRoutes(line),
-        stops.map((s) => ({ lat: s.lat, lng: s.lng, offsetMin: s.offset_min })),
-        plan.departure_at,
-        plan.return_departure_at,
-      )
-      return driverPosition(journey, now(), asked >= 0 ? asked : null) ?? {}
-    },
-  )
+  defineCall(app, 'getDriverCar', {}, async (request): Promise<DriverPosition | Record<string, never>> => {
+    const { plan, line } = await loadPlan(request.query.plan_id)
+    if (!plan.driver_id || plan.status !== 1) return {}
+    const stops = await lineStops(db, line.line_id)
+    const askedId = Number(request.query.line_stop_id || 0)
+    const asked = stops.findIndex((s) => s.line_stop_id === askedId)
+    const journey = buildJourney(
+      lineRoutes(line),
+      stops.map((s) => ({ lat: s.lat, lng: s.lng, offsetMin: s.offset_min })),
+      plan.departure_at,
+      plan.return_departure_at,
+    )
+    return driverPosition(journey, now(), asked >= 0 ? asked : null) ?? {}
+  })
 }

@@ -30,6 +30,10 @@ declare module '../home.js' {
     is_new: Defaulted<number>
     is_benefit: Defaulted<number>
     sort: Defaulted<number>
+    /** sold by date: the weekdays on sale, "0123456" (0 Sunday) */
+    sale_days: Defaulted<string>
+    /** sold by date: the weekend price rise in per cent */
+    weekend_markup: Defaulted<number>
     added_at: Defaulted<number>
   }
 }

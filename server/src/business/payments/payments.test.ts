@@ -153,7 +153,7 @@ describe('balance payments', () => {
     const o = await newOrder(u.uid, 1500)
     await expect(pay(u.uid, o.orderId, 'yue', 'stale')).rejects.toMatchObject({ msg: '订单已取消' })
     expect(await balanceOf(app.db, u.uid, 'balance')).toBe(2000)
-    expect(await app.db.selectFrom('ledger_entries').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('ledger_entries').selectAll().where('uid', '=', u.uid).execute()).toEqual([])
   })
 
   it('refuses the balance for an order kind that may not use it (a recharge)', async () => {
@@ -194,7 +194,7 @@ describe('refunds', () => {
     await expect(refund('again', 301)).rejects.toMatchObject({ msg: '退款金额超过支付金额' })
     await refund('rest', 300)
     expect(await balanceOf(app.db, u.uid, 'balance')).toBe(1000)
-    const entries = await app.db.selectFrom('ledger_entries').select(['amount', 'kind']).where('kind', '=', 'refund').orderBy('id').execute()
+    const entries = await app.db.selectFrom('ledger_entries').select(['amount', 'kind']).where('uid', '=', u.uid).where('kind', '=', 'refund').orderBy('id').execute()
     expect(entries).toEqual([
       { amount: 500, kind: 'refund' },
       { amount: 300, kind: 'refund' },

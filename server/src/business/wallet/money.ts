@@ -1,10 +1,10 @@
 // Amounts from the app: yuan as a number or a decimal text, taken only when exact to the cent.
 
-const YUAN = /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/
+const YUAN = /^(0|[1-9][0-9]{0,11})(\.[0-9]{1,2})?$/
 
 /**
  * Cents of a yuan amount: 12.5 and "12.50" → 1250. Null for anything that is not a plain non-negative decimal
- * of at most two places and nine whole digits ("1e3", "Infinity", "12.345", " 5", -1, NaN, 0.1 + 0.2).
+ * of at most two places and twelve whole digits ("1e3", "Infinity", "12.345", " 5", -1, NaN, 0.1 + 0.2).
  */
 export function parseYuan(value: unknown): number | null {
   let text: string

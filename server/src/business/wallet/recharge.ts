@@ -83,8 +83,9 @@ export async function rechargeAmount(db: Kysely<Database>, body: RechargeBody, m
     if (!preset || preset.price_cents <= 0) throw invalidInput('充值套餐不存在')
     return { cents: preset.price_cents, presetId: preset.id }
   }
-  if (typeof body.price === 'number' && body.price <= 0) throw invalidInput('充值金额不能为0')
-  const cents = parseYuan(typeof body.price === 'string' ? body.price.trim() : body.price)
+  const typed = typeof body.price === 'string' ? body.price.trim() : body.price
+  if (/^-?[0-9]+(\.[0-9]+)?$/.test(String(typed)) && Number(typed) <= 0) throw invalidInput('充值金额不能为0')
+  const cents = parseYuan(typed)
   if (cents === null) throw invalidInput('充值金额必须为数字，最多两位小数')
   if (cents <= 0) throw invalidInput('充值金额不能为0')
   if (cents > maxCents) throw invalidInput(`单次充值金额不能超过${yuan(maxCents)}元`)

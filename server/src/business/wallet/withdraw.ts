@@ -35,7 +35,7 @@ export function withdrawalRecord(row: Withdrawal): WithdrawalRecord {
   }
 }
 
-class ShortOfCommission extends Error {}
+export class ShortOfCommission extends Error {}
 
 export interface WithdrawRequest {
   uid: number
@@ -45,20 +45,26 @@ export interface WithdrawRequest {
   now: number
 }
 
-/** Records a request and takes its amount from the withdrawable commission, in one transaction. */
+/**
+ * Inside the caller's transaction: records a request and takes its amount from the withdrawable commission;
+ * throws ShortOfCommission (so the caller's transaction rolls back) when there is not that much.
+ */
+export async function withdrawIn(trx: Kysely<Database>, input: WithdrawRequest): Promise<Withdrawal> {
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({ uid: input.uid, extract_type: 'weixin', account: input.account, qrcode_url: input.qrcodeUrl, amount_cents: input.amountCents, created_at: input.now, handled_at: null })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const taken = await debit(trx, { uid: input.uid, account: 'commission', amount: input.amountCents, kind: 'withdraw', title: '佣金提现', linkId: `W${row.id}`, now: input.now })
+  if (!taken) throw new ShortOfCommission()
+  await writeMessage(trx, input.uid, '提现申请已提交', `您申请提现${yuan(input.amountCents)}元（微信），正在审核中。`, input.now)
+  return row
+}
+
+/** Records a request in a transaction of its own; null when the withdrawable commission is short. */
 export async function requestWithdrawal(db: Kysely<Database>, input: WithdrawRequest): Promise<Withdrawal | null> {
   try {
-    return await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('withdrawals')
-        .values({ uid: input.uid, extract_type: 'weixin', account: input.account, qrcode_url: input.qrcodeUrl, amount_cents: input.amountCents, created_at: input.now, handled_at: null })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      const taken = await debit(trx, { uid: input.uid, account: 'commission', amount: input.amountCents, kind: 'withdraw', title: '佣金提现', linkId: `W${row.id}`, now: input.now })
-      if (!taken) throw new ShortOfCommission()
-      await writeMessage(trx, input.uid, '提现申请已提交', `您申请提现${yuan(input.amountCents)}元（微信），正在审核中。`, input.now)
-      return row
-    })
+    return await db.transaction().execute((trx) => withdrawIn(trx, input))
   } catch (error) {
     if (error instanceof ShortOfCommission) return null
     throw error
@@ -68,30 +74,33 @@ export async function requestWithdrawal(db: Kysely<Database>, input: WithdrawReq
 export type Settlement = { outcome: 'paid' } | { outcome: 'refused'; reason: string }
 
 /**
- * The operator's decision on a pending request: paid, or refused (the amount returns to the commission by a
- * reversal entry). Null when the request is unknown or not pending any more (decided once).
+ * Inside the caller's transaction: the operator's decision on a pending request, paid or refused (the amount
+ * returns to the commission by a reversal entry). Null when the request is unknown or not pending any more.
  */
-export async function settleWithdrawal(db: Kysely<Database>, id: number, settlement: Settlement, now: number): Promise<Withdrawal | null> {
-  return db.transaction().execute(async (trx) => {
-    const refused = settlement.outcome === 'refused'
-    const reason = refused ? settlement.reason.trim().slice(0, 200) || '信息有误' : ''
-    const result = await trx
-      .updateTable('withdrawals')
-      .set({ status: refused ? WITHDRAW_REFUSED : WITHDRAW_PAID, fail_msg: reason, handled_at: now })
-      .where('id', '=', id)
-      .where('status', '=', WITHDRAW_PENDING)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return null
-    const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    const amount = yuan(row.amount_cents)
-    if (refused) {
-      await credit(trx, { uid: row.uid, account: 'commission', amount: Number(row.amount_cents), kind: 'withdraw_return', title: '提现被拒退回', linkId: `W${row.id}`, now })
-      await writeMessage(trx, row.uid, '提现未通过', `您申请的${amount}元提现未通过审核（${reason}），金额已退回佣金。`, now)
-    } else {
-      await writeMessage(trx, row.uid, '提现已到账', `您申请的${amount}元提现已打款，请注意查收。`, now)
-    }
-    return row
-  })
+export async function settleIn(trx: Kysely<Database>, id: number, settlement: Settlement, now: number): Promise<Withdrawal | null> {
+  const refused = settlement.outcome === 'refused'
+  const reason = refused ? settlement.reason.trim().slice(0, 200) || '信息有误' : ''
+  const result = await trx
+    .updateTable('withdrawals')
+    .set({ status: refused ? WITHDRAW_REFUSED : WITHDRAW_PAID, fail_msg: reason, handled_at: now })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAW_PENDING)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) return null
+  const row = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const amount = yuan(row.amount_cents)
+  if (refused) {
+    await credit(trx, { uid: row.uid, account: 'commission', amount: Number(row.amount_cents), kind: 'withdraw_return', title: '提现被拒退回', linkId: `W${row.id}`, now })
+    await writeMessage(trx, row.uid, '提现未通过', `您申请的${amount}元提现未通过审核（${reason}），金额已退回佣金。`, now)
+  } else {
+    await writeMessage(trx, row.uid, '提现已到账', `您申请的${amount}元提现已打款，请注意查收。`, now)
+  }
+  return row
+}
+
+/** The operator's decision in a transaction of its own (decided once: null when not pending any more). */
+export function settleWithdrawal(db: Kysely<Database>, id: number, settlement: Settlement, now: number): Promise<Withdrawal | null> {
+  return db.transaction().execute((trx) => settleIn(trx, id, settlement, now))
 }
 
 export default async function withdrawRoutes(app: FastifyInstance): Promise<void> {

@@ -39,6 +39,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['is_new', 'integer', (col) => col.notNull().defaultTo(0)],
     ['is_benefit', 'integer', (col) => col.notNull().defaultTo(0)],
     ['sort', 'integer', (col) => col.notNull().defaultTo(0)],
+    // sold by date: the weekdays on sale ("0123456", 0 Sunday) and the weekend price rise in per cent
+    ['sale_days', 'varchar(7)', (col) => col.notNull().defaultTo('0123456')],
+    ['weekend_markup', 'integer', (col) => col.notNull().defaultTo(0)],
     ['added_at', 'bigint', (col) => col.notNull().defaultTo(0)],
   ]
   for (const [name, type, build] of productColumns) {
@@ -361,7 +364,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('products_mall_type').execute()
   await db.schema.dropIndex('products_mall_list').execute()
   for (const column of [
-    'added_at', 'sort', 'is_benefit', 'is_new', 'is_best', 'is_show', 'self_pickup', 'postage_cents', 'use_explain',
+    'added_at', 'weekend_markup', 'sale_days', 'sort', 'is_benefit', 'is_new', 'is_best', 'is_show', 'self_pickup', 'postage_cents', 'use_explain',
     'is_passenger', 'scenic_id', 'product_type', 'sale_type', 'unit_name', 'is_vip', 'vip_price', 'video_link',
     'slider_image', 'store_info',
   ]) {

@@ -1,43 +1,97 @@
+// My trips: the user's coming trips of every kind, one card each, reloaded whenever the tab shows (a trip
+// booked meanwhile appears) with the list on screen kept while the new one loads.
 import type { TripRecord } from '@corvali/protocol'
 import { failureText } from '@/api/client'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
-import { tripKind, tripRoute } from './cards'
+import { list } from '@/domain/coerce'
+import { tripCard, tripKind, tripRoute, type TripCard } from './cards'
 
 /** Only the first page of the server's list shows. */
 export const TRIP_LIMIT = 20
 
+export interface TripItem {
+  key: string
+  trip: TripRecord
+  card: TripCard
+}
+
+/** What the tab shows: the cards; or, without any, the loading state, the failure with a retry, or the empty state. */
+export type TripsView = 'list' | 'loading' | 'failed' | 'empty'
+
 export default definePage({
   data: () => ({
     tripList: [] as TripRecord[],
-    /** the list is on its way: the empty state waits for it */
+    /** the list is on its way */
     loading: false,
+    /** a list has arrived (or there is none to ask for): the empty state may show */
+    loaded: false,
+    /** the last load failed: with nothing on screen the failure shows, with a retry */
+    loadFailed: false,
+    failure: '',
+    /** the latest load: an older answer arriving late is dropped */
+    seq: 0,
   }),
+
+  getters: {
+    cards(): TripItem[] {
+      return this.tripList.flatMap((trip, i) => {
+        const card = tripCard(trip)
+        return card ? [{ key: `${trip.order_id}-${i}`, trip, card }] : []
+      })
+    },
+    view(): TripsView {
+      if (this.cards.length) return 'list'
+      if (this.loadFailed) return 'failed'
+      if (this.loading || !this.loaded) return 'loading'
+      return 'empty'
+    },
+  },
 
   onLoad() {
     if (!this.$store.getters.isLogin) {
+      this.loaded = true
       toLogin(this)
-      return
     }
-    void this.getList()
+  },
+
+  onShow() {
+    if (this.$store.getters.isLogin) void this.getList()
   },
 
   actions: {
     async getList() {
       const ui = this.$platform.ui
-      ui.showLoading({ title: '请稍后...' })
+      const seq = ++this.seq
+      // a list on screen stays while the new one loads; only an empty screen waits under the indicator
+      const blocking = !this.tripList.length
+      if (blocking) ui.showLoading({ title: '请稍后...' })
       this.loading = true
       try {
         const res = await this.$api.unionOrderList({ page: 1, limit: TRIP_LIMIT, type: 5 })
-        ui.hideLoading()
-        const list = Array.isArray(res?.data) ? (res.data as unknown[]) : []
-        this.tripList = list.filter((t): t is TripRecord => !!t && typeof t === 'object').slice(0, TRIP_LIMIT)
+        if (seq !== this.seq) return
+        this.tripList = list(res?.data)
+          .filter((t): t is TripRecord => !!t && typeof t === 'object' && !Array.isArray(t))
+          .slice(0, TRIP_LIMIT)
+        this.loaded = true
+        this.loadFailed = false
       } catch (e) {
-        ui.hideLoading()
-        this.$util.Tips({ title: failureText(e, '加载失败') })
+        if (seq !== this.seq) return
+        this.failure = failureText(e, '加载失败')
+        this.loadFailed = true
+        if (blocking) ui.hideLoading()
+        this.$util.Tips({ title: this.failure })
+        return
       } finally {
-        this.loading = false
+        if (seq === this.seq) {
+          this.loading = false
+          if (blocking) ui.hideLoading()
+        }
       }
+    },
+
+    retry() {
+      return this.getList()
     },
 
     openTrip(trip: TripRecord) {

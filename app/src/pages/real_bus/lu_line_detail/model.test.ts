@@ -71,10 +71,10 @@ describe('load', () => {
     })
   })
 
-  it('keeps its defaults and asks for no vehicles when no stop bears the name', async () => {
+  it('shows the line without a stop and asks for no vehicles when no stop bears the name', async () => {
     const page = open({ lineId: 12, source: 1, stationName: '不存在' })
     await flush()
-    expect(page.vm.lineBascInfo.startStationName).toBe('起始站')
+    expect(page.vm.lineBascInfo).toMatchObject({ lineName: '12路', startStationName: '总站', endStationName: '码头' })
     expect(page.vm.markers).toEqual([])
     expect(app.platform.http.sent('/fixed/vehicle/bus-info')).toHaveLength(0)
   })

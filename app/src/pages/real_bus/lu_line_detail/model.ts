@@ -58,6 +58,8 @@ export default definePage({
     viewPageTop: 0,
   }),
 
+  getters: { ...base.getters! },
+
   onLoad(query) {
     this.$log.log('lu_line_detail onLoad', query)
     this.latitude = this.$config.homeCity.latitude

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, loadPage } from '@/testing'
 import detail1 from './model'
 import detailApp from '../lu_line_detail_app/model'
 import drawer from '../lu_line_detail/model'
-import { lineServer, segment, twoWayLine } from './lineDetail.fixtures'
+import { lineServer, ok, segment, twoWayLine, vehicle } from './lineDetail.fixtures'
 
 // Every line screen drawing the summary card, opened from a station on the forward segment.
 const screens = [
@@ -38,4 +38,95 @@ describe('the mileage of the summary card', () => {
       expect((await headerOf(screen, totalMileage)).totalMileage).toBe(text)
     },
   )
+})
+
+const BUS_INFO = '/fixed/vehicle/bus-info'
+const LINE = '/fixed/line/lineStation'
+const open = (screen: (typeof screens)[number], app = lineServer(), query: Record<string, string> = screen[2]) =>
+  loadPage(screen[1], { app, query, route: `pages/real_bus/${screen[0]}` })
+
+describe('a line screen opened with a line and no source', () => {
+  it.each(screens)('%s starts on the first segment at the stop nearest to the stored position', async (...screen) => {
+    const app = lineServer()
+    const stop = twoWayLine().segments[0]!.stations[5]!
+    app.platform.storage.set('getData', { latitude: stop.latitude + 0.0003, longitude: stop.longitude })
+    const page = open(screen, app, { lineId: '3' })
+    await flush()
+    expect(page.vm.lineStatus).toBe('ready')
+    expect(page.vm.header().startStationName).toBe('东站')
+    expect(page.vm.selectStation?.stationName).toBe('体育中心')
+    expect(page.vm.stationsList).toHaveLength(10)
+    expect(app.platform.http.sent(BUS_INFO).map((r) => r.data)).toEqual([{ lineId: '3', stationId: stop.stationId }])
+  })
+})
+
+describe('before the line has answered', () => {
+  it.each(screens)('%s shows a skeleton, never made-up values, then the line', async (...screen) => {
+    const app = lineServer()
+    const answer = app.platform.http.defer(LINE)
+    const page = open(screen, app)
+    await flush()
+    expect(page.vm.lineStatus).toBe('loading')
+    answer.resolve(ok(twoWayLine()))
+    await flush()
+    expect(page.vm.lineStatus).toBe('ready')
+    expect(page.vm.header().startStationName).toBe('东站')
+  })
+
+  it.each(screens.flatMap((s) => [
+    ['a failure answer', { code: 500, msg: '线路不存在' }, '线路不存在'],
+    ['no answer', { fail: 'timeout' }, '网络错误，请稍后再试'],
+  ].map(([name, answer, toast]) => [s[0], name, answer, toast, s] as const)))(
+    '%s on %s shows the failure with a retry, and the retry loads the line',
+    async (_route, _case, answer, toast, screen) => {
+      const app = lineServer()
+      app.platform.http.on(LINE, answer, { once: true })
+      const page = open(screen, app)
+      await flush()
+      expect(page.vm.lineStatus).toBe('failed')
+      expect(app.platform.ui.lastToast).toBe(toast)
+      void page.vm.getLineDetails()
+      expect(page.vm.lineStatus).toBe('loading')
+      await flush()
+      expect(page.vm.lineStatus).toBe('ready')
+    },
+  )
+})
+
+describe('vehicle answers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each(screens)('%s draws the newest answer only: an older one arriving late neither wins nor toasts', async (...screen) => {
+    const app = lineServer()
+    const page = open(screen, app)
+    await flush()
+    const older = app.platform.http.defer(BUS_INFO)
+    const newer = app.platform.http.defer(BUS_INFO)
+    void page.vm.refreshHandel()
+    void page.vm.refreshHandel()
+    newer.resolve(ok([vehicle({ busNum: '新', targetStationCount: 1 })]))
+    await flush()
+    older.resolve({ code: 500, msg: '旧的失败' })
+    await flush()
+    expect(page.vm.effectiveCarList.map((v) => v.busNum)).toEqual(['新'])
+    expect(app.platform.ui.toasts.map((t) => t.title)).not.toContain('旧的失败')
+  })
+
+  it.each(screens)('%s never overlaps its refresh: the next one waits for the answer of the last', async (...screen) => {
+    vi.useFakeTimers()
+    const app = lineServer()
+    const page = open(screen, app)
+    await vi.advanceTimersByTimeAsync(0)
+    const first = app.platform.http.sent(BUS_INFO).length
+    const slow = app.platform.http.defer(BUS_INFO)
+    const interval = screen[0] === 'lu_line_detail_1' ? 15000 : 5000
+    await vi.advanceTimersByTimeAsync(interval * 4)
+    expect(app.platform.http.sent(BUS_INFO)).toHaveLength(first + 1)
+    slow.resolve(ok([]))
+    await vi.advanceTimersByTimeAsync(interval - 1)
+    expect(app.platform.http.sent(BUS_INFO)).toHaveLength(first + 1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.platform.http.sent(BUS_INFO)).toHaveLength(first + 2)
+    page.unload()
+  })
 })

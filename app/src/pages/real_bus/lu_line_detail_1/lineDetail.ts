@@ -18,6 +18,7 @@ import {
   isNearestStop,
   isRecord,
   nearestHeading,
+  segmentsOf,
   scrollLeftFor,
   ticketPriceText,
   toText,
@@ -65,11 +66,20 @@ const idOf = (v: unknown): Id | '' => (typeof v === 'number' && Number.isFinite(
 const collectIdOf = (rec: unknown): Id | '' => (isRecord(rec) ? idOf(rec.collectId) : '')
 const vehicleKey = (v: VehicleRecord, i: number): StripVehicle => ({ key: `${toText(v.busNum)}#${i}`, label: toText(v.busNum) })
 
-/** The source of a route: a number, 1 when missing or not a number. */
+/** How a screen was opened when its route tells nothing: none of 1 (a station) or 3 (a direction). */
+export const NO_SOURCE = 0
+
+/**
+ * The source of a route: a number; a missing one is "none", so the screen starts on the first segment at the
+ * stop nearest to the stored position, as for a favourite.
+ */
 export function readSource(v: unknown): number {
   const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) ? n : 1
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : NO_SOURCE
 }
+
+/** Where the line stands on screen: loading until its first answer, then ready, or failed (with a retry). */
+export type LineStatus = 'loading' | 'ready' | 'failed'
 
 /** "全程:9.6公里"; null for a line without a mileage, whose header leaves the item out. */
 export function mileageText(mileage: unknown): string | null {
@@ -138,7 +148,18 @@ export function lineDetailPage(variant: LineDetailVariant) {
       /** name of the running refresh timer, null while stopped */
       setInterName: null as string | null,
       adData: null as BusAd | null,
+      /** the line record has been taken; until then the screen shows a skeleton, never made-up values */
+      lineLoaded: false,
+      /** the last load of the line failed before any line was shown */
+      lineFailed: false,
     }),
+
+    getters: {
+      lineStatus(): LineStatus {
+        if (this.lineLoaded) return 'ready'
+        return this.lineFailed ? 'failed' : 'loading'
+      },
+    },
 
     onLoad(query) {
       const route = variant.readRoute(query)
@@ -173,17 +194,25 @@ export function lineDetailPage(variant: LineDetailVariant) {
       },
 
       async getLineDetails() {
+        const latest = this.$latest('line')
+        this.lineFailed = false
         let res
         try {
           res = await this.$realtime.call<LineRecord>('getLineDetails', { lineId: this.lineId }, { loading: true })
         } catch (e) {
+          if (!latest()) return
           this.$log.error(`${variant.screen} getLineDetails`, e)
+          this.lineFailed = true
           return
         }
-        if (res.code !== 200) return this.$Common.msg(res.msg)
-        if (!isRecord(res.data)) return
+        if (!latest()) return
+        if (res.code !== 200 || !isRecord(res.data)) {
+          this.lineFailed = true
+          return this.$Common.msg(res.msg)
+        }
         const line = res.data as LineRecord
         this.lineRawData = line
+        this.lineLoaded = true
         const choice = chooseSegmentAndStop(variant.screen, line, {
           source: this.source,
           stationName: this.stationName,
@@ -192,8 +221,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
           // keeps no position of its own, so the stored one is the reference there
           curLocation: this.source === 1 ? (this.storedPosition() ?? this.curLocation) : this.curLocation,
         })
-        // no stop of the asked name: the screen keeps its defaults and asks for no vehicles
-        if (!choice) return
+        // no stop of the asked name: the screen asks for no vehicles, and its header tells the line as it is
+        if (!choice) return this.showLineOnly()
         this.lineBascInfo.drivingDirection = choice.drivingDirection
         this.stationsList = choice.stationsList
         this.selectStation = choice.selectStation
@@ -202,6 +231,13 @@ export function lineDetailPage(variant: LineDetailVariant) {
         if (updates.stationName !== undefined) this.stationName = updates.stationName
         if (updates.selectStationIndex !== undefined) this.setStationIndex(updates.selectStationIndex)
         this.initLineBascInfo()
+      },
+
+      /** The header of the line's first segment, without a chosen stop: no vehicles are asked for. */
+      showLineOnly() {
+        const first = segmentsOf(this.lineRawData)[0]
+        const summary = first ? summaryOf({ line: this.lineRawData, drivingDirection: first.drivingDirection, selectStation: null }) : null
+        if (summary) this.lineBascInfo = summary.lineBascInfo
       },
 
       /** Fills the header from the segment of the summary direction; false when the line has none. */
@@ -249,6 +285,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
       async getRealBus(loading = false) {
         const stationId = this.selectStation?.stationId
         if (!hasId(stationId)) return
+        // a refresh, a stop change and the timer may overlap: only the newest answer is drawn
+        const latest = this.$latest('realBus')
         let res
         try {
           res = await this.$realtime.call<unknown[]>('busInfo', { lineId: this.lineId, stationId }, { loading })
@@ -256,6 +294,7 @@ export function lineDetailPage(variant: LineDetailVariant) {
           this.$log.error(`${variant.screen} busInfo`, e)
           return
         }
+        if (!latest()) return
         if (res.code !== 200) return this.$Common.msg(res.msg)
         // an answer for a stop chosen before would draw the wrong arrivals
         if (this.selectStation?.stationId !== stationId) return
@@ -380,7 +419,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
       },
 
       startTimer() {
-        const running = this.$timers.every(REFRESH_TIMER, variant.refreshInterval, () => {
+        // the next refresh waits for the answer of the last one
+        const running = this.$timers.poll(REFRESH_TIMER, variant.refreshInterval, () => {
           if (hasId(this.selectStation?.stationId)) return this.getRealBus(false)
         })
         this.setInterName = running ? REFRESH_TIMER : null

@@ -27,21 +27,23 @@ describe('lu_line_detail_app: segment and stop on load', () => {
     expect(app.platform.http.sent('/fixed/vehicle/bus-info').map((r) => r.data)).toEqual([{ lineId: '3', stationId }])
   })
 
-  it('a name on no segment keeps the defaults and asks for no vehicles, not even on the timer', async () => {
+  it('a name on no segment shows the line as it is, never made-up values, and asks for no vehicles, not even on the timer', async () => {
     vi.useFakeTimers()
     try {
       const app = lineServer()
       const page = await open(fromStation('火星站'), app)
+      expect(page.vm.lineStatus).toBe('ready')
       expect(page.vm.lineBascInfo).toEqual({
         drivingDirection: 1,
-        lineName: '',
-        startStationName: '起始站',
-        endStationName: '终点站',
-        firstTime: '6:30',
-        lastTime: '22:00',
-        ticketPrice: '2',
-        totalMileage: '9.6',
+        lineName: '3路',
+        startStationName: '东站',
+        endStationName: '北站',
+        firstTime: '6:00',
+        lastTime: '21:30',
+        ticketPrice: 2,
+        totalMileage: '12.3',
       })
+      expect(page.vm.stationsList).toEqual([])
       await vi.advanceTimersByTimeAsync(20000)
       expect(app.platform.http.sent('/fixed/vehicle/bus-info')).toHaveLength(0)
       expect(app.platform.http.sent('/collect/query-isCollect')).toHaveLength(0)

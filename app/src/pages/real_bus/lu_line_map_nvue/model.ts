@@ -79,7 +79,8 @@ export default definePage({
     ...mapActions(SCREEN),
 
     startTimer() {
-      const started = this.$timers.every(TIMER, REFRESH_INTERVAL, () => {
+      // the next refresh waits for the answer of the last one
+      const started = this.$timers.poll(TIMER, REFRESH_INTERVAL, () => {
         if (hasStationId(this.selectStation)) return this.getRealBus(false)
       })
       this.setInterNameMap = started ? TIMER : ''
@@ -129,14 +130,15 @@ export default definePage({
     async getRealBus(showLoading: boolean) {
       const asked = this.selectStation
       if (!hasStationId(asked)) return
+      const latest = this.$latest('realBus')
       try {
         const res = await this.$realtime.call<VehicleRecord[]>(
           'busInfo',
           { lineId: this.lineId, stationId: asked!.stationId },
           { checkToken: false, loading: showLoading ? REFRESH_TITLE : false },
         )
-        // an answer for a stop that is no longer chosen would put its distances on the wrong stop
-        if (toText(this.selectStation?.stationId) !== toText(asked!.stationId)) return
+        // an older answer, or one for a stop no longer chosen, would draw vehicles jumping back or on the wrong stop
+        if (!latest() || toText(this.selectStation?.stationId) !== toText(asked!.stationId)) return
         if (res.code === 200) {
           this.realBusList = recordsOf<VehicleRecord>(res.data)
           this.filterBusData()

@@ -44,7 +44,7 @@ export default definePage({
   onShow() {
     this.takeCity()
     this.stopTimer()
-    const started = this.$timers.every(TIMER, REFRESH_MS, () => this.getNearStationBusTime(false, 0, true))
+    const started = this.$timers.poll(TIMER, REFRESH_MS, () => this.getNearStationBusTime(false, 0, true))
     this.setInterTime = started ? TIMER : null
   },
 
@@ -113,9 +113,10 @@ export default definePage({
         return
       }
       if (mode === 1) this.isShowMask = true
+      const latest = this.$latest('liveLines')
       const lines = await liveLinesOf(this, station, isShowLoading)
       if (mode === 1) this.isShowMask = false
-      if (!lines || this.stationList[this.stationOpenIndex] !== station) return
+      if (!latest() || !lines || this.stationList[this.stationOpenIndex] !== station) return
       if (!fromTimer) station.isOpen = true
       station.nearbySegment = lines
     },

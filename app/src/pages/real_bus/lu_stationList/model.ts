@@ -37,7 +37,7 @@ export default definePage({
 
   onShow() {
     this.stopTimer()
-    const started = this.$timers.every(TIMER, REFRESH_MS, () => this.getNearStationBusTime())
+    const started = this.$timers.poll(TIMER, REFRESH_MS, () => this.getNearStationBusTime())
     this.stationListSetInterTime = started ? TIMER : null
   },
 
@@ -64,12 +64,14 @@ export default definePage({
     },
 
     async getStationNameLine(isShowLoading: boolean) {
+      const latest = this.$latest('lines')
       try {
         const res = await this.$realtime.call<unknown>(
           'getStationNameLine',
           { stationName: this.stationName, city: this.cityName },
           { loading: isShowLoading, timeout: 20000 },
         )
+        if (!latest()) return
         if (res.code !== 200) {
           this.$Common.msg(res.msg)
           return
@@ -82,13 +84,15 @@ export default definePage({
     },
 
     async getNearStationBusTime() {
+      // a reload and the timer may overlap, and a reload's list replaces the lines: the newest answer wins
+      const latest = this.$latest('lines')
       try {
         const res = await this.$realtime.call<unknown>(
           'getNearStationBusTime',
           { stationName: this.stationName },
           { loading: false, timeout: 20000 },
         )
-        if (res.code === 200) this.lineList = recordsOf<LineEntry>(res.data)
+        if (latest() && res.code === 200) this.lineList = recordsOf<LineEntry>(res.data)
       } catch (e) {
         this.$platform.log.error('getNearStationBusTime failed', e)
       }

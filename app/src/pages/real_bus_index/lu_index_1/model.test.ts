@@ -88,7 +88,7 @@ describe('location step and nearby stations', () => {
     expect(page.vm.showlocerr).toBe(false)
   })
 
-  it('on the first show with a stored position asks twice, and the answers apply in the order they arrive', async () => {
+  it('on the first show with a stored position asks twice, and the answer to the fresh position wins whenever it arrives', async () => {
     script()
     app.platform.storage.set('getData', { longitude: 113.5, latitude: 22.2 })
     const first = app.platform.http.defer('/fixed/station/nearbyStation')
@@ -102,7 +102,7 @@ describe('location step and nearby stations', () => {
     await flush()
     first.resolve(ok([station(6, '旧站', 10)]))
     await flush()
-    expect(page.vm.stationList.map((s) => s.stationName)).toEqual(['旧站'])
+    expect(page.vm.stationList.map((s) => s.stationName)).toEqual(['新站'])
   })
 
   it.each([
@@ -303,6 +303,21 @@ describe('favourites', () => {
     const sent = app.platform.http.sent('/collect/query')
     expect(sent).toHaveLength(1)
     expect(sent[0]!.data).toEqual({ openId: 'open-id-of-this-installation' })
+    expect(page.vm.collectList.map((c) => c.lineName)).toEqual(['7路'])
+  })
+
+  it('before the first client login has stored the identity, makes it first and asks with it, never with an empty one', async () => {
+    script()
+    app.platform.storage.remove('openId')
+    // the client login is still on its way
+    app.platform.http.defer('/login')
+    const page = open()
+    await flush()
+    page.vm.swichNav(1)
+    await flush()
+    const openId = app.platform.storage.get<string>('openId')
+    expect(openId).toMatch(/^[A-Za-z0-9_-]{28}$/)
+    expect(app.platform.http.sent('/collect/query').map((r) => r.data)).toEqual([{ openId }])
     expect(page.vm.collectList.map((c) => c.lineName)).toEqual(['7路'])
   })
 

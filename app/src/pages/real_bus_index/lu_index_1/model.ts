@@ -81,7 +81,8 @@ export default definePage({
     ...pullDownActions,
 
     startTimer() {
-      const started = this.$timers.every(TIMER, REFRESH_MS, () => this.getNearStationBusTime(false))
+      // the next refresh waits for the answer of the last one
+      const started = this.$timers.poll(TIMER, REFRESH_MS, () => this.getNearStationBusTime(false))
       this.setInterTime = started ? TIMER : null
     },
 
@@ -111,12 +112,15 @@ export default definePage({
 
     async getNearStation() {
       const pos = storedPosition(this.$platform.storage.get('getData'))
+      // the show and the fresh position each ask: the answer to the newest request is the one drawn
+      const latest = this.$latest('nearStation')
       try {
         const res = await this.$realtime.call<unknown>(
           'getNearStation',
           { longitude: pos?.longitude ?? '', latitude: pos?.latitude ?? '' },
           { loading: true, timeout: 20000 },
         )
+        if (!latest()) return
         this.city = cityOf(this.$platform.storage.get('cityData'))
         const list = res.code === 200 ? prepareStationList(res.data) : []
         if (list.length === 0) {
@@ -138,8 +142,9 @@ export default definePage({
     async getNearStationBusTime(isShowLoading = false) {
       const station = this.stationList[this.stationOpenType]
       if (!station) return
+      const latest = this.$latest('liveLines')
       const lines = await liveLinesOf(this, station, isShowLoading)
-      if (!lines || this.stationList[this.stationOpenType] !== station) return
+      if (!latest() || !lines || this.stationList[this.stationOpenType] !== station) return
       if (isShowLoading) station.isOpen = true
       station.nearbySegment = lines
     },
@@ -160,9 +165,21 @@ export default definePage({
       if (index === 1) void this.initCollect()
     },
 
+    /** The stored favourites identity; made now when the client login has not stored it yet. */
+    openId(): string {
+      let id = this.$platform.storage.get<unknown>('openId')
+      if (typeof id !== 'string' || id === '') {
+        this.$Common.getOpenid()
+        id = this.$platform.storage.get<unknown>('openId')
+      }
+      return typeof id === 'string' ? id : ''
+    },
+
     async initCollect() {
+      const latest = this.$latest('collect')
       try {
-        const res = await this.$realtime.call<unknown>('queryAllCollect', { openId: this.$platform.storage.get<string>('openId') ?? '' })
+        const res = await this.$realtime.call<unknown>('queryAllCollect', { openId: this.openId() })
+        if (!latest()) return
         if (res.code === 200) this.collectList = recordsOf<FavouriteEntry>(res.data)
         else this.$Common.msg(res.msg)
       } catch (e) {

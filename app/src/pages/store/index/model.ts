@@ -194,6 +194,13 @@ export default definePage({
       this.swiperH = carouselHeight(this.swiperH, Number(size?.width), Number(size?.height))
     },
 
+    /** A banner leads to the in-app page its link names; other links lead nowhere. */
+    bannerTap(b: { url?: string }) {
+      const url = text(b?.url)
+      if (!/^\/pages\//.test(url)) return
+      this.$nav.navigateTo(url).catch(() => this.$nav.switchTab(url).catch((e) => this.$log.error('open banner', e)))
+    },
+
     openSearchPage() {
       this.$nav.navigateTo('/pages/product/goods_search/index').catch((e) => this.$log.error('open goods search', e))
     },

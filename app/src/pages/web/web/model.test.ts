@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadPage } from '@/testing'
 import { routeUrl, parseUrl } from '@/platform/url'
-import { webAddress } from './address'
+import { frameSandbox, webAddress } from './address'
 import model from './model'
 
 describe('web page', () => {
@@ -39,3 +39,16 @@ describe('web page', () => {
     expect(page.vm.refused).toBe(true)
   })
 })
+
+describe('the web view frame', () => {
+  const OWN = 'https://bus.corvali.example'
+  it.each([
+    ['a web page elsewhere', 'https://news.example/a', 'allow-scripts allow-same-origin allow-forms allow-popups'],
+    ['a page of the app\'s own server', '/privacy.html', 'allow-scripts allow-popups'],
+    ['an absolute address of the app\'s own server', OWN + '/privacy.html', 'allow-scripts allow-popups'],
+  ])('is sandboxed for %s, never with top-level navigation', (_case, src, sandbox) => {
+    expect(frameSandbox(src, OWN)).toBe(sandbox)
+    expect(frameSandbox(src, OWN)).not.toMatch(/top-navigation|allow-modals|allow-downloads/)
+  })
+})
+

@@ -170,6 +170,37 @@ describe('driver refresh', () => {
     expect(app.platform.errors.slice(errors).some((e) => e.includes('driver map: driver'))).toBe(logged)
   })
 
+  it('the latest request wins: a late answer for the stop watched before never overwrites the current one', async () => {
+    script({ line: line(6) })
+    const page = await open()
+    const forStop3 = app.platform.http.defer('/get_driver_car')
+    page.vm.watchStop(3)
+    const forStop4 = app.platform.http.defer('/get_driver_car')
+    page.vm.watchStop(4)
+    await flush()
+    forStop4.resolve(ok(driver({ lat: 22.24, lng: 113.54, count: 1, distance: 200, next: 4 })))
+    await flush()
+    forStop3.resolve(ok(driver({ lat: 22.23, lng: 113.53, count: 3, distance: 2000, next: 3 })))
+    await flush()
+    expect(forStop3.request!.url).toContain('line_stop_id=13')
+    expect(page.vm.driver).toMatchObject({ count: 1, distance: 200 })
+    expect(page.vm.status).toMatchObject({ kind: 'moving', prefix: '距站点4', stopsText: '即将到站' })
+    expect(page.vm.markers.at(-1)).toMatchObject({ id: 'driver', latitude: 22.24, longitude: 113.54 })
+    expect(page.vm.markers.filter((m) => m.id === 'driver')).toHaveLength(1)
+  })
+
+  it('a refresh by hand overtaken by a newer request says nothing', async () => {
+    script()
+    const page = await open()
+    const byHand = app.platform.http.defer('/get_driver_car')
+    const done = page.vm.refreshByHand()
+    page.vm.watchStop(1)
+    byHand.fail('timeout')
+    await done
+    await flush()
+    expect(app.platform.ui.toasts.map((t) => t.title)).not.toContain('刷新成功')
+  })
+
   it('watching a stop centres on it and asks for it', async () => {
     script({ line: line(20), driver: {} })
     const page = await open()

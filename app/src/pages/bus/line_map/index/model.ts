@@ -1,31 +1,35 @@
 // The driver map of a custom bus plan: the line's road and stops on the map, the driver's live position,
 // and for the watched stop how far the bus still is. Polls the driver every 15 s while visible.
+import type { BusLine, BusPlan, BusStop } from '@corvali/protocol'
 import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
+import { routeUrl } from '@/platform/url'
 import { createBusPlanApi } from '@/services/bus'
-import { isRecord, recordsOf, scrollLeftFor, toNumber } from '@/domain/realtime'
+import { isRecord, number, record, records, text, type Loose } from '@/domain/coerce'
+import { scrollLeftFor } from '@/domain/realtime'
 import {
+  busPlacement,
   driverMarker,
+  driverStatus,
   isEmptyDriver,
+  shortStopName,
   stopMarkers,
   withDriverMarker,
+  ROUTE_COLOR,
   type DriverPosition,
-  type MapStop,
+  type DriverStatus,
   type MarkerRecord,
 } from '@/domain/driverMap'
+import type { StripStop, StripVehicle } from '@/components/stop-strip/types'
 
 export const DRIVER_POLL_MS = 15000
 
 /** Height of the shell's navigation bar, which the map and the stop panel share the window with. */
 const NAV_BAR = 44
 
-export interface LineStop extends MapStop {
-  id?: number | string
-  line_stop_id?: number | string
-  stop_name?: string
-  lat?: number | string
-  lng?: number | string
-}
+export type LineStop = Loose<Omit<BusStop, 'departure_time'>>
+
+const DRIVER_ON_STRIP: StripVehicle[] = [{ key: 'driver', label: '司机位置' }]
 
 export default definePage({
   data: () => ({
@@ -33,8 +37,8 @@ export default definePage({
     planId: '',
     stationId: '',
     orderId: '',
-    plan: {} as Record<string, any>,
-    lineInfo: {} as Record<string, any>,
+    plan: {} as Loose<BusPlan>,
+    lineInfo: {} as Loose<BusLine>,
     stations: [] as LineStop[],
     selectStation: null as LineStop | null,
     selectStationIndex: 0,
@@ -51,7 +55,30 @@ export default definePage({
     setInterName: '' as string,
     /** the map was centred on a stop or the driver: the user's position, arriving late, leaves it there */
     centredOnLine: false,
+    /** the latest driver request: an answer to an earlier one (another stop, an older poll) is dropped */
+    driverSeq: 0,
   }),
+
+  getters: {
+    status(): DriverStatus {
+      return driverStatus(this.plan, this.driver, this.selectStation?.stop_name)
+    },
+    stripStops(): StripStop[] {
+      return this.stations.map((s, i) => ({ name: shortStopName(s.stop_name), key: `${text(s.id) || i}_${i}` }))
+    },
+    /** the driver on the strip: on a stop, or on the connector after one */
+    vehiclesAt(): StripVehicle[][] {
+      const { at } = busPlacement(this.driver, this.stations.length)
+      return this.stations.map((_, i) => (at === i ? DRIVER_ON_STRIP : []))
+    },
+    vehiclesAfter(): StripVehicle[][] {
+      const { after } = busPlacement(this.driver, this.stations.length)
+      return this.stations.map((_, i) => (after === i ? DRIVER_ON_STRIP : []))
+    },
+    hasCentre(): boolean {
+      return this.latitude !== '' && this.longitude !== ''
+    },
+  },
 
   onLoad(query) {
     this.line_id = query.line_id ?? ''
@@ -88,7 +115,7 @@ export default definePage({
     async loadPlan() {
       try {
         const { data } = await createBusPlanApi(this.$api).getLinePlanDetail({ plan_id: this.planId })
-        if (isRecord(data)) this.plan = data
+        if (isRecord(data)) this.plan = record<BusPlan>(data)
       } catch (e) {
         this.$log.error('driver map: plan', failureText(e))
       }
@@ -105,8 +132,8 @@ export default definePage({
     },
 
     centre(lat: unknown, lng: unknown, onLine = true) {
-      const latitude = toNumber(lat)
-      const longitude = toNumber(lng)
+      const latitude = number(lat)
+      const longitude = number(lng)
       if (latitude === null || longitude === null) return
       this.latitude = latitude
       this.longitude = longitude
@@ -126,8 +153,8 @@ export default definePage({
       }
       this.$platform.ui.hideLoading()
       if (!isRecord(line)) return
-      this.lineInfo = line
-      this.stations = recordsOf<LineStop>(line.stations)
+      this.lineInfo = record<BusLine>(line)
+      this.stations = records(this.lineInfo.stations)
       if (this.stationId !== '') {
         let found = -1
         this.stations.forEach((s, i) => {
@@ -144,11 +171,12 @@ export default definePage({
         if (this.selectStation) this.centre(this.selectStation.lat, this.selectStation.lng)
       }
       this.scrollLeft = scrollLeftFor(this.selectStationIndex, this.stations.length)
-      if (typeof line.line_sn === 'string' && line.line_sn) this.$nav.setNavigationBarTitle(line.line_sn)
-      const points = recordsOf<{ lat?: unknown; lng?: unknown }>(line.routes)
-        .map((p) => ({ latitude: toNumber(p.lat), longitude: toNumber(p.lng) }))
+      const lineSn = text(this.lineInfo.line_sn)
+      if (lineSn) this.$nav.setNavigationBarTitle(lineSn)
+      const points = records(this.lineInfo.routes)
+        .map((p) => ({ latitude: number(p.lat), longitude: number(p.lng) }))
         .filter((p): p is { latitude: number; longitude: number } => p.latitude !== null && p.longitude !== null)
-      this.polyline = points.length ? [{ points, color: '#26a2ff', width: 6, arrowLine: true }] : []
+      this.polyline = points.length ? [{ points, color: ROUTE_COLOR, width: 6, arrowLine: true }] : []
       const stops = stopMarkers(this.stations)
       this.stopMarkerCount = stops.length
       this.markers = stops
@@ -165,20 +193,29 @@ export default definePage({
       this.refreshDriver()
     },
 
+    /**
+     * Asks where the driver is for the watched stop. The latest request wins: an answer to an earlier one (for a
+     * stop watched before, or a poll overtaken by a tap) is dropped, and says nothing.
+     */
     async refreshDriver(byHand = false) {
+      const seq = ++this.driverSeq
       const lineStopId = this.selectStation?.line_stop_id
+      let data: unknown
+      let failed = false
       try {
-        const { data } = await createBusPlanApi(this.$api).getDriverCar({ plan_id: this.planId, line_stop_id: lineStopId })
-        if (!isEmptyDriver(data)) {
-          this.driver = data as DriverPosition
-          const marker = driverMarker(this.driver, this.plan)
-          if (marker) {
-            this.markers = withDriverMarker(this.markers, this.stopMarkerCount, marker)
-            this.centre(marker.latitude, marker.longitude)
-          }
-        }
+        ;({ data } = await createBusPlanApi(this.$api).getDriverCar({ plan_id: this.planId, line_stop_id: lineStopId }))
       } catch (e) {
-        this.$log.error('driver map: driver', failureText(e))
+        failed = true
+        if (seq === this.driverSeq) this.$log.error('driver map: driver', failureText(e))
+      }
+      if (seq !== this.driverSeq) return
+      if (!failed && !isEmptyDriver(data)) {
+        this.driver = record<DriverPosition>(data)
+        const marker = driverMarker(this.driver, this.plan)
+        if (marker) {
+          this.markers = withDriverMarker(this.markers, this.stopMarkerCount, marker)
+          this.centre(marker.latitude, marker.longitude)
+        }
       }
       if (byHand) this.$platform.ui.showToast({ title: '刷新成功', icon: 'none' })
     },
@@ -189,7 +226,7 @@ export default definePage({
 
     toCheckTicket() {
       if (!this.orderId) return
-      this.$nav.navigateTo('/pages/users/order_detail/index?order_id=' + encodeURIComponent(this.orderId)).catch((e) => this.$log.error('open order', e))
+      this.$nav.navigateTo(routeUrl('/pages/users/order_detail/index', { order_id: this.orderId })).catch((e) => this.$log.error('open order', e))
     },
   },
 })

@@ -78,6 +78,84 @@ describe('plan list', () => {
     expect(app.platform.http.sent('/get_line_date_plan')).toEqual([])
   })
 
+  it('asks again when shown again: the seats left are the server\'s, the departures on screen stay meanwhile', async () => {
+    const app = createTestApp()
+    app.platform.http.on('/get_plan_dates', ok(dates))
+    app.platform.http.on('/get_line_date_plan', ok([plan(1, { stock: 30 })]))
+    const page = loadPage(model, { app, query: { line_id: '9' } })
+    await flush()
+    page.vm.selectDate(1)
+    await flush()
+    page.hide()
+    const again = app.platform.http.defer('/get_line_date_plan')
+    page.show()
+    await flush()
+    expect(page.vm.cards.map((c) => c.state)).toEqual(['余票30张'])
+    expect(page.vm.view).toBe('list')
+    again.resolve(ok([plan(1, { stock: 27 })]))
+    await flush()
+    // the day chosen stays chosen
+    expect(page.vm.current).toBe(1)
+    expect(app.platform.http.sent('/get_line_date_plan').at(-1)!.url).toContain('date=2026-06-02')
+    expect(page.vm.cards.map((c) => c.state)).toEqual(['余票27张'])
+  })
+
+  it('shows the loading state until the first departures arrive, "暂无班次" only for an empty day', async () => {
+    const app = createTestApp()
+    app.platform.http.on('/get_plan_dates', ok(dates))
+    const first = app.platform.http.defer('/get_line_date_plan')
+    const page = loadPage(model, { app, query: { line_id: '9' } })
+    expect(page.vm.view).toBe('loading')
+    await flush()
+    expect(page.vm.view).toBe('loading')
+    first.resolve(ok([]))
+    await flush()
+    expect(page.vm.view).toBe('empty')
+  })
+
+  it.each([
+    ['the dates', '/get_plan_dates'],
+    ['the departures', '/get_line_date_plan'],
+  ])('a failed load of %s shows the failure with a retry; the retry loads', async (_, path) => {
+    const app = createTestApp()
+    app.platform.http.on('/get_plan_dates', ok(dates))
+    app.platform.http.on('/get_line_date_plan', ok([plan(1)]))
+    app.platform.http.on(path, { fail: 'timeout' }, { once: true })
+    const page = loadPage(model, { app, query: { line_id: '9' } })
+    await flush()
+    expect(page.vm).toMatchObject({ view: 'failed', failure: '网络连接失败，请稍后再试' })
+    await page.vm.retry()
+    await flush()
+    expect(page.vm.view).toBe('list')
+  })
+
+  it('a failed reload keeps the departures on screen', async () => {
+    const app = createTestApp()
+    app.platform.http.on('/get_plan_dates', ok(dates))
+    app.platform.http.on('/get_line_date_plan', ok([plan(1)]))
+    const page = loadPage(model, { app, query: { line_id: '9' } })
+    await flush()
+    app.platform.http.on('/get_line_date_plan', { fail: 'timeout' })
+    page.hide()
+    page.show()
+    await flush()
+    expect(page.vm.view).toBe('list')
+    expect(app.platform.ui.lastToast).toBe('网络连接失败，请稍后再试')
+  })
+
+  it('cards read the plan kind by PlanType: rolling departures board before the time, reservations show their state', async () => {
+    const app = createTestApp()
+    app.platform.http.on('/get_plan_dates', ok(dates))
+    app.platform.http.on('/get_line_date_plan', ok([plan(1, { plan_type: '2' }), plan(2, { plan_type: 3, is_must: 0, lowest_num: 15 }), plan(3, { plan_type: 3, is_must: 1 })]))
+    const page = loadPage(model, { app, query: { line_id: '9' } })
+    await flush()
+    expect(page.vm.cards.map((c) => [c.word, c.tag, c.reserve])).toEqual([
+      ['前乘车', '流水班', ''],
+      ['发车', '预约班', '需预约满15人发车'],
+      ['发车', '预约班', '已众筹拼车成功'],
+    ])
+  })
+
   it.each([
     [{ status: 1, stock: 5 }, { text: '余票5张', bookable: true }],
     [{ status: 1, stock: 0 }, { text: '已售罄', bookable: true }],

@@ -34,7 +34,11 @@ describe('plan stations', () => {
     expect(app.platform.http.sent('/plan_detail')[0]!.url).toContain('plan_id=5')
     expect(app.platform.http.sent('/plan_detail')[0]!.header?.Authorization).toBeUndefined()
     expect(page.vm.plan?.verify_code).toBe('6621')
-    expect(page.vm.plan?.line_stations).toHaveLength(2)
+    // the garbage element is dropped; each row says how many board, coloured
+    expect(page.vm.rows.map((r) => [r.time, r.name, r.onNum, r.color, r.first, r.last])).toEqual([
+      ['08:30', '香洲总站', 3, '#ff0000', true, false],
+      ['08:45', '拱北口岸', 0, '#686868', false, true],
+    ])
   })
 
   it('shows the refusal as a toast and keeps nothing', async () => {

@@ -1,9 +1,23 @@
 // The stops of one plan with their times and how many board at each, beside the clock and the plan's
 // check code that the driver shows to riders.
+import type { BusStationListing } from '@corvali/protocol'
 import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { createBusPlanApi } from '@/services/bus'
-import { isRecord, recordsOf } from '@/domain/realtime'
+import { isRecord, number, record, records, text, type Loose } from '@/domain/coerce'
+
+export type StationListing = Loose<BusStationListing>
+
+/** A stop of the listing as its row shows it. */
+export interface StationRow {
+  key: string
+  time: string
+  name: string
+  onNum: number
+  color: string
+  first: boolean
+  last: boolean
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -11,17 +25,35 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export const hoursMinutes = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
 
 /** Boarding count colour: red when someone boards there, grey otherwise. */
-export const onNumColor = (n: unknown) => (Number(n) ? '#ff0000' : '#686868')
+export const onNumColor = (n: unknown) => (number(n) ? '#ff0000' : '#686868')
 
 export default definePage({
   data: () => ({
     planId: '',
-    plan: null as Record<string, any> | null,
+    plan: null as StationListing | null,
     /** a load has ended, with or without a listing: the screen then never stays blank */
     loaded: false,
     time: '',
     date: '',
   }),
+
+  getters: {
+    listing(): StationListing {
+      return this.plan ?? {}
+    },
+    rows(): StationRow[] {
+      const stops = records(this.listing.line_stations)
+      return stops.map((s, i) => ({
+        key: `${text(s.id) || i}_${i}`,
+        time: text(s.departure_time),
+        name: text(s.stop_name),
+        onNum: Math.trunc(number(s.on_num) ?? 0),
+        color: onNumColor(s.on_num),
+        first: i === 0,
+        last: i === stops.length - 1,
+      }))
+    },
+  },
 
   onLoad(query) {
     this.planId = query.plan_id ?? ''
@@ -58,7 +90,7 @@ export default definePage({
           this.$log.error('plan stations: answer without a listing', data)
           return
         }
-        this.plan = { ...data, line_stations: recordsOf(data.line_stations) }
+        this.plan = record<BusStationListing>(data)
       } catch (e) {
         this.$platform.ui.hideLoading()
         this.loaded = true

@@ -4,8 +4,8 @@
 import { failureText } from '@/api/client'
 import { integer, isRecord, records, text } from '@/domain/coerce'
 import { addressLine, readAddress, type AddressRecord } from '@/domain/mall-order/address'
+import { coordinateText } from '@/domain/mall-order/geo'
 import { integralRow, payRefusal, settleRefusal, shippingTypeOf, visitorsToName, type ShippingTab } from '@/domain/mall-order/confirm'
-import type { PassengerRecord } from '@/domain/booking'
 import { applyPaySwitches, defaultPayModes, type PayMode } from '@/components/payment'
 import { payPanelActions } from '@/features/payment'
 import {
@@ -31,6 +31,17 @@ export const NOTICE_SECONDS = 5
 
 const emptyPrice = (): PriceGroup => readPriceGroup({})
 
+/** A visitor of the order (the caller's passenger record) with the screen's `check` flag. */
+export interface Visitor {
+  id?: unknown
+  name?: unknown
+  id_card?: unknown
+  phone?: unknown
+  type?: unknown
+  check: boolean
+  [k: string]: unknown
+}
+
 export default definePage({
   data: () => ({
     cartId: '',
@@ -49,7 +60,7 @@ export default definePage({
     cartInfo: [] as CartLine[],
     is_passenger: false,
     peopleNum: 0,
-    passengerList: [] as PassengerRecord[],
+    passengerList: [] as Visitor[],
     passengerShow: false,
     flag: 0,
     couponTitle: '请选择',
@@ -116,7 +127,7 @@ export default definePage({
       const s = this.system_store
       return s ? s.address + ', ' + s.detailed_address : ''
     },
-    checkedPassengers(): PassengerRecord[] {
+    checkedPassengers(): Visitor[] {
       return this.passengerList.filter((p) => p.check)
     },
     integralView(): { label: string; value: number; disabled: boolean } {
@@ -290,10 +301,11 @@ export default definePage({
     },
 
     async loadStores() {
-      const lat = this.$platform.storage.get('user_latitude')
-      const lng = this.$platform.storage.get('user_longitude')
+      const latitude = coordinateText(this.$platform.storage.get('user_latitude'), 90)
+      const longitude = coordinateText(this.$platform.storage.get('user_longitude'))
+      const position = latitude && longitude ? { latitude, longitude } : {}
       try {
-        const { data } = await this.$api.storeListApi({ latitude: text(lat), longitude: text(lng), page: 1, limit: 10 })
+        const { data } = await this.$api.storeListApi({ ...position, page: 1, limit: 10 })
         if (this.unloaded) return
         const list = records(isRecord(data) ? data.list : data).map(readStore).filter((s): s is StoreInfo => s !== null)
         this.storeList = list
@@ -423,7 +435,7 @@ export default definePage({
       }
       if (this.unloaded) return
       const checked = new Set(this.passengerList.filter((p) => p.check).map((p) => String(p.id)))
-      const fresh = records<PassengerRecord>(list) as PassengerRecord[]
+      const fresh = records(list) as Array<Record<string, unknown>>
       // keep the choice across reloads; a first load checks the first visitor
       this.passengerList = fresh.map((p, i) => ({ ...p, check: checked.size ? checked.has(String(p.id)) : i === 0 && this.peopleNum > 0 }))
       this.trimVisitors()
@@ -467,7 +479,7 @@ export default definePage({
       const p = this.passengerList[index]
       if (!p) return
       this.passengerShow = false
-      const url = routeUrl('/pages/add_passenger/index', { id: p.id ?? '', id_card: p.id_card ?? '', name: p.name ?? '', phone: p.phone ?? '', type: p.type ?? '' })
+      const url = routeUrl('/pages/add_passenger/index', { id: text(p.id), id_card: text(p.id_card), name: text(p.name), phone: text(p.phone), type: text(p.type) })
       this.$nav.navigateTo(url).catch((e) => this.$log.error('open edit passenger', e))
     },
 

@@ -8,6 +8,7 @@ const nowS = NOW / 1000
 const order = (over: Record<string, unknown> = {}) => ({
   order_id: 'BUS20260601001',
   order_type: 1,
+  status: 1,
   order_status_desc: '待出行',
   pay_price: '10.00',
   add_time: nowS - 60,
@@ -113,13 +114,13 @@ describe('payment countdown', () => {
     [nowS - 700, -100, 0],
     [nowS, 600, 600_000],
   ])('an order created at %i has %i seconds left and the countdown starts at %i ms', async (add_time, left, ms) => {
-    const page = await open(order({ order_status_desc: '待支付', add_time }))
+    const page = await open(order({ status: 0, order_status_desc: '待支付', add_time }))
     expect(page.vm.crash_time).toBe(left)
     expect(countdownMs(page.vm.crash_time)).toBe(ms)
   })
 
   it('runs only while shown, and starts again from what is left now', async () => {
-    const page = await open(order({ order_status_desc: '待支付', add_time: nowS - 60 }))
+    const page = await open(order({ status: 0, order_status_desc: '待支付', add_time: nowS - 60 }))
     expect(page.vm).toMatchObject({ countdownOn: true, crash_time: 540 })
     page.hide()
     expect(page.vm.countdownOn).toBe(false)
@@ -128,7 +129,7 @@ describe('payment countdown', () => {
     page.show()
     // before the reloaded order arrives
     expect(page.vm).toMatchObject({ countdownOn: true, crash_time: 440 })
-    reload.resolve(ok(order({ order_status_desc: '待支付', add_time: nowS - 60 })))
+    reload.resolve(ok(order({ status: 0, order_status_desc: '待支付', add_time: nowS - 60 })))
     await flush()
     expect(page.vm.crash_time).toBe(440)
     page.unload()
@@ -138,6 +139,60 @@ describe('payment countdown', () => {
   it('a missing creation time shows no time left', async () => {
     const page = await open(order({ add_time: null }))
     expect(countdownMs(page.vm.crash_time)).toBe(0)
+  })
+})
+
+describe('what the screen shows of the order', () => {
+  it.each([
+    // a ticket order by its status, whatever its state text says
+    [{ status: 0, order_status_desc: '待支付' }, 'unpaid'],
+    [{ status: 0, order_status_desc: '' }, 'unpaid'],
+    [{ status: 1, order_status_desc: '待支付' }, 'tripAhead'],
+    [{ status: 1, order_status_desc: '已完成', is_use: 1 }, 'other'],
+    [{ status: 2, order_status_desc: '已取消' }, 'other'],
+    [{ status: undefined, order_status_desc: '待支付' }, 'other'],
+    // a product order by paid, else by its order_status
+    [{ order_type: 2, paid: 0, order_status: 2, order_status_desc: '待出行' }, 'unpaid'],
+    [{ order_type: 2, paid: 0, order_status: 3 }, 'other'],
+    [{ order_type: 2, paid: 1, order_status: 1, order_status_desc: '待出行' }, 'tripAhead'],
+    [{ order_type: 2, order_status: 2 }, 'unpaid'],
+  ])('%j is %s', async (over, phase) => {
+    const page = await open(order(over))
+    expect(page.vm.phase).toBe(phase)
+    expect(page.vm.unpaid).toBe(phase === 'unpaid')
+    expect(page.vm.tripAhead).toBe(phase === 'tripAhead')
+  })
+
+  it.each([
+    [{ plan_type: 1 }, '', '06月01日 周一 08:30 发车'],
+    [{ plan_type: 2 }, '流水班(滚动发车)', '06月01日 周一 08:30 前乘车'],
+    [{ plan_type: 3, is_must: 0, lowest_num: 15 }, '预约班，需预约满15人发车', '06月01日 周一 08:30 发车'],
+    [{ plan_type: '3', is_must: 1 }, '已众筹拼车成功', '06月01日 周一 08:30 发车'],
+    [{ plan_type: 2, return_date: '06月02日' }, '流水班(滚动发车)', '06月01日 周一 08:30 发车'],
+  ])('%j is tagged %j and leaves %j', async (over, tag, leave) => {
+    const page = await open(order(over))
+    expect(page.vm.planTag).toBe(tag)
+    expect(page.vm.leaveText).toBe(leave)
+  })
+
+  it.each([
+    [{}, false, 'qr'],
+    [{}, true, 'screenshot'],
+    [{ check_ticket_type: 1, is_can_check: true }, true, 'check'],
+    [{ check_ticket_type: 1, is_can_check: false }, false, 'later'],
+    [{ refund_status: 1 }, false, null],
+  ])('%j with a screenshot %s shows the ride code as %s', async (over, captured, view) => {
+    const page = await open(order(over))
+    if (captured) app.platform.captureScreen()
+    expect(page.vm.rideCode).toBe(view)
+  })
+
+  it('lists riders masked by id_card, or idCard when a product order sends that', async () => {
+    const page = await open(order({ passenger_list: [{ name: '张三', id_card: '11010519491231002X', type: 1 }, { name: '小明', idCard: '110101201503074517', type: 2 }, 'x'] }))
+    expect(page.vm.riders.map((r) => [r.name, r.maskedId, r.ticket])).toEqual([
+      ['张三', '1101**********002X', '成人票'],
+      ['小明', '1101**********4517', '儿童票'],
+    ])
   })
 })
 
@@ -250,7 +305,7 @@ describe('boarding confirmation', () => {
 
 describe('paying an unpaid order', () => {
   async function unpaid(user?: Record<string, unknown>) {
-    const page = await open(order({ order_status_desc: '待支付', pay_price: '10.00' }), user)
+    const page = await open(order({ status: 0, order_status_desc: '待支付', pay_price: '10.00' }), user)
     page.vm.goPay()
     return page
   }
@@ -300,8 +355,17 @@ describe('paying an unpaid order', () => {
 
   it('payClose closes the panel', async () => {
     const page = await unpaid()
-    page.vm.$dispatch('payClose')
+    page.vm.payClose()
     expect(page.vm.pay_close).toBe(false)
+  })
+
+  it('a payment that does not go through leads to the result page naming this order', async () => {
+    const page = await unpaid()
+    app.platform.http.on('/order/bus/pay', ok({ status: 'PAY_DEFICIENCY' }, '余额不足'))
+    page.vm.payCheck('weixin')
+    await flush()
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index?status=1&order_id=BUS20260601001' })
   })
 })
 

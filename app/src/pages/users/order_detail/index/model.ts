@@ -1,14 +1,43 @@
 // The ticket order detail: state and amount, the payment countdown of an unpaid order, the journey, the
 // ride code (QR code or live check code), riders, order number and the actions the state allows.
 import QRCode from 'qrcode'
+import type { BusTicketOrder } from '@corvali/protocol'
 import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { toLogin } from '@/libs/login/toLogin'
 import { compare } from '@/domain/money'
-import { isRecord } from '@/domain/realtime'
-import { defaultPayModes, payBusOrder, payPanelActions, withBalance, HOME_ROUTE, type PayMode } from '@/components/payment'
-import { lookStation, type CurrentStop } from '@/pages/bus/regular_detail/index/stopActions'
+import { flag, isRecord, number, record, text, type Loose } from '@/domain/coerce'
+import { departureWord, orderPhase, orderPlanTag, planTypeOf, riderRows, type OrderPhase, type RiderRow } from '@/domain/booking'
+import { defaultPayModes, withBalance, type PayMode } from '@/components/payment'
+import { HOME_ROUTE, payBusOrder, payPanelActions } from '@/features/payment'
+import { lookStation, type CurrentStop } from '@/features/booking/stopActions'
+
+/**
+ * The order record of `userOrderBusDetail`: a ticket order, or a scenic or travel product order (`order_type`
+ * 2) with the fields of its product block, as it may arrive.
+ */
+export type OrderRecord = Loose<
+  BusTicketOrder & {
+    order_type: number
+    paid: number
+    order_status: number
+    total_pay: string
+    product_id: number
+    order_name: string
+    total: number
+    date_desc: string
+    use_ways: string
+    get_ticket_address: string
+    get_ticket_time: string
+    enter_scenic_address: string
+    enter_scenic_time: string
+    c_mobile: string
+  }
+>
+
+/** What the ride code section shows: the QR code, the screenshot warning, the check panel, or when it comes. */
+export type RideCodeView = 'qr' | 'screenshot' | 'check' | 'later' | null
 
 /** Seconds an order stays payable after it was created. */
 export const PAY_WINDOW_SECONDS = 600
@@ -27,19 +56,26 @@ export function clockOf(d: Date): { time: string; date: string } {
 
 /** Milliseconds the countdown starts from: what is left of the payment window, never below zero. */
 export function countdownMs(crashTime: unknown): number {
-  const s = Number(crashTime)
-  return Number.isFinite(s) && s > 0 ? Math.floor(s) * 1000 : 0
+  const s = number(crashTime)
+  return s !== null && s > 0 ? Math.floor(s) * 1000 : 0
 }
 
 /** Seconds left to pay an order created at `add_time`, at `now` (seconds); 0 without a creation time. */
-export function crashTimeOf(order: Record<string, unknown>, now: number): number {
-  const addTime = Number(order.add_time)
-  return Number.isFinite(addTime) ? addTime + PAY_WINDOW_SECONDS - now : 0
+export function crashTimeOf(order: { add_time?: unknown }, now: number): number {
+  const addTime = number(order.add_time)
+  return addTime !== null ? addTime + PAY_WINDOW_SECONDS - now : 0
 }
 
 /** The ride code of a QR or live check code ticket shows unless a refund is under way or done. */
-export const showsRideCode = (order: Record<string, unknown> | null) =>
-  !!order && ![1, 2].includes(Number(order.refund_status)) && [1, 2].includes(Number(order.check_ticket_type))
+export const showsRideCode = (order: { refund_status?: unknown; check_ticket_type?: unknown } | null) =>
+  !!order && ![1, 2].includes(number(order.refund_status) ?? 0) && [1, 2].includes(number(order.check_ticket_type) ?? 0)
+
+/** The ride code section of an order, a screenshot having been taken or not. */
+export function rideCodeView(order: OrderRecord | null, captured: boolean): RideCodeView {
+  if (!order || !showsRideCode(order)) return null
+  if (number(order.check_ticket_type) === 2) return captured ? 'screenshot' : 'qr'
+  return flag(order.is_can_check) ? 'check' : 'later'
+}
 
 /** A QR picture the server gave that the screen may draw as it is. */
 const isPicture = (v: unknown): v is string => typeof v === 'string' && /^(data:image\/|https?:\/\/|\/)/.test(v)
@@ -47,7 +83,7 @@ const isPicture = (v: unknown): v is string => typeof v === 'string' && /^(data:
 export default definePage({
   data: () => ({
     orderId: '',
-    orderInfo: null as Record<string, any> | null,
+    orderInfo: null as OrderRecord | null,
     /** a load has ended, with or without an order: the screen then never stays blank */
     loaded: false,
     crash_time: 120,
@@ -62,15 +98,66 @@ export default definePage({
     qrImage: '',
     payMode: defaultPayModes() as PayMode[],
     payType: 'weixin',
+    /** the payment panel is open while true */
     pay_close: false,
     pay_order_id: '',
     totalPrice: '0' as string | number,
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Loose<{ now_money: string }>,
     daShow: false,
     currentStop: null as CurrentStop | null,
     offCapture: null as null | (() => void),
     paying: false,
   }),
+
+  getters: {
+    order(): OrderRecord {
+      return this.orderInfo ?? {}
+    },
+    isProduct(): boolean {
+      return number(this.order.order_type) === 2
+    },
+    phase(): OrderPhase {
+      return orderPhase(this.order)
+    },
+    /** awaiting payment: the countdown and "立即支付" */
+    unpaid(): boolean {
+      return this.phase === 'unpaid'
+    },
+    /** paid and ahead of its trip: "申请退款" and "再次购买" */
+    tripAhead(): boolean {
+      return this.phase === 'tripAhead'
+    },
+    returnTrip(): boolean {
+      return text(this.order.return_date) !== ''
+    },
+    planTag(): string {
+      return orderPlanTag(planTypeOf(this.order.plan_type), number(this.order.is_must) === 1, this.order.lowest_num)
+    },
+    /** the outward departure: "… 发车", or "… 前乘车" for rolling departures */
+    leaveText(): string {
+      return `${text(this.order.leave_time)} ${this.returnTrip ? '发车' : departureWord(planTypeOf(this.order.plan_type))}`
+    },
+    rideCode(): RideCodeView {
+      return rideCodeView(this.orderInfo, this.isCaptureScreen)
+    },
+    /** the ticket has been checked: the plan's check code shows instead of the button */
+    ticketChecked(): boolean {
+      return flag(this.order.is_use)
+    },
+    riders(): RiderRow[] {
+      return riderRows(this.order.passenger_list)
+    },
+    namedRiders(): boolean {
+      return flag(this.order.is_passenger)
+    },
+    /** milliseconds the payment countdown runs from */
+    countdown(): number {
+      return countdownMs(this.crash_time)
+    },
+    totalText(): string {
+      return text(this.totalPrice) || '0'
+    },
+  },
 
   onLoad(query) {
     this.orderId = query.order_id ?? ''
@@ -129,19 +216,19 @@ export default definePage({
         this.$log.error('order detail: answer without an order', order)
         return
       }
-      this.orderInfo = order
+      this.orderInfo = order as OrderRecord
       this.crash_time = crashTimeOf(order, this.$Cache.time())
       await this.drawQr()
     },
 
     async drawQr() {
       const o = this.orderInfo
-      if (!o || Number(o.check_ticket_type) !== 2) return
+      if (!o || number(o.check_ticket_type) !== 2) return
       if (isPicture(o.code)) {
         this.qrImage = o.code
         return
       }
-      const ticket = typeof o._verify_code === 'string' || typeof o._verify_code === 'number' ? String(o._verify_code) : ''
+      const ticket = text(o._verify_code)
       if (!ticket) {
         this.qrImage = ''
         return
@@ -158,7 +245,7 @@ export default definePage({
       try {
         const { data } = await this.$api.getUserInfo()
         if (!isRecord(data)) return
-        this.userInfo = data
+        this.userInfo = record(data)
         this.payMode = withBalance(this.payMode, data.now_money)
       } catch (e) {
         this.$log.error('order detail: user record', failureText(e))
@@ -185,7 +272,7 @@ export default definePage({
     },
 
     async confirmTicket() {
-      const code = this.orderInfo?.verify_code
+      const code = text(this.orderInfo?.verify_code)
       if (!code) {
         this.$util.Tips({ title: '请输入正确的核销码' })
         return
@@ -205,9 +292,8 @@ export default definePage({
     },
 
     async copyOrderId() {
-      const id = this.orderInfo?.order_id
       try {
-        await this.$platform.ui.setClipboardData(String(id ?? ''))
+        await this.$platform.ui.setClipboardData(text(this.orderInfo?.order_id))
         this.$platform.ui.showToast({ title: '复制成功', icon: 'none' })
       } catch {
         this.$platform.ui.showToast({ title: '复制失败', icon: 'none' })
@@ -217,8 +303,8 @@ export default definePage({
     goPay() {
       const o = this.orderInfo
       if (!o) return
-      this.pay_order_id = String(o.order_id ?? '')
-      this.totalPrice = o.pay_price ?? '0'
+      this.pay_order_id = text(o.order_id)
+      this.totalPrice = text(o.pay_price) || '0'
       this.pay_close = true
     },
 
@@ -236,7 +322,6 @@ export default definePage({
         return
       }
       this.paying = true
-      this.$platform.ui.showLoading({ title: '订单支付中' })
       try {
         await payBusOrder(this, this.pay_order_id, this.payType)
       } finally {
@@ -249,13 +334,12 @@ export default definePage({
     toLineMap() {
       const o = this.orderInfo
       if (!o) return
-      const url = routeUrl('/pages/bus/line_map/index', { order_id: o.order_id ?? '', line_id: o.line_id ?? '', plan_id: o.plan_id ?? '', line_stop_id: o.on_stop_id ?? '' })
+      const url = routeUrl('/pages/bus/line_map/index', { order_id: text(o.order_id), line_id: text(o.line_id), plan_id: text(o.plan_id), line_stop_id: text(o.on_stop_id) })
       this.$nav.navigateTo(url).catch((e) => this.$log.error('open line map', e))
     },
 
     toRefund() {
-      const id = this.orderInfo?.order_id ?? ''
-      this.$nav.navigateTo('/pages/users/goods_return/index?orderId=' + encodeURIComponent(String(id))).catch((e) => this.$log.error('open refund', e))
+      this.$nav.navigateTo(routeUrl('/pages/users/goods_return/index', { orderId: text(this.orderInfo?.order_id) })).catch((e) => this.$log.error('open refund', e))
     },
 
     buyAgain() {
@@ -263,8 +347,7 @@ export default definePage({
     },
 
     toProduct() {
-      const id = this.orderInfo?.product_id ?? ''
-      this.$nav.navigateTo('/pages/product/product_detail?id=' + encodeURIComponent(String(id))).catch((e) => this.$log.error('open product', e))
+      this.$nav.navigateTo(routeUrl('/pages/product/product_detail', { id: text(this.orderInfo?.product_id) })).catch((e) => this.$log.error('open product', e))
     },
   },
 })

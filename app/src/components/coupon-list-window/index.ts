@@ -1,0 +1,2 @@
+// The coupon window of a product.
+export { default, default as CouponListWindow } from './CouponListWindow.vue'

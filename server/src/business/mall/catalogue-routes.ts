@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import type {
+  CategoryNode,
+  GroomList,
+  GroomParams,
+  MallIdBody,
+  MallIdParams,
+  MallPagingQuery,
+  ProductCard,
+  ProductDates,
+  ProductDatesQuery,
+  ProductDetail,
+  ProductListQuery,
+  StoreHome,
+} from '@corvali/protocol'
+import { currentUid } from '../auth.js'
+import { answer, defineCall } from '../route.js'
+import { categoryTree, groomList, productDates, productDetail, productList, setCollect } from './catalogue.js'
+import { picture } from './settings.js'
+
+// Open catalogue calls: the store home, promotion blocks, categories, lists, search words, product detail and
+// its dates; favourites need a login.
+
+/** The store home's promotion block: its tabs are the groom list types. */
+const PROMOTION_BLOCK = {
+  name: 'promotionList',
+  explosiveMoney: [
+    { chiild: [{ val: '精品推荐' }, { val: '诚意推荐' }], link: { activeVal: 1 } },
+    { chiild: [{ val: '热门榜单' }, { val: '大家都在买' }], link: { activeVal: 2 } },
+    { chiild: [{ val: '首发新品' }, { val: '新品抢先' }], link: { activeVal: 3 } },
+    { chiild: [{ val: '促销单品' }, { val: '惊喜折扣' }], link: { activeVal: 4 } },
+  ] as StoreHome['styleConfig'][number]['explosiveMoney'],
+  themeColor: '#fc4141',
+  mbConfig: 20,
+}
+
+const SEARCH_WORDS = ['景区门票', '直通车', '一日游', '荔枝', '海鲈', '保温杯', '公仔', '月卡']
+
+export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const now = () => Math.floor(app.settings.now() / 1000)
+  const db = app.db
+
+  defineCall(app, 'getStoreHome', {}, async (): Promise<StoreHome> => ({
+    bannerList: [
+      { id: 1, src: picture('banner_mall.svg'), url: '/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0%E7%89%B9%E4%BA%A7' },
+      { id: 2, src: picture('banner_scenic.svg'), url: '/pages/scenic/scenic' },
+      { id: 3, src: picture('banner_trip.svg'), url: '/pages/scenic/trip_list' },
+    ],
+    styleConfig: [PROMOTION_BLOCK],
+    site_config: '粤ICP备00000000号-1（演示）',
+    couponImage: picture('coupon_window.svg'),
+  }))
+
+  defineCall<{ Params: GroomParams; Querystring: MallPagingQuery }>(app, 'getGroomList', {}, async (request): Promise<GroomList> => {
+    const { page = 1, limit = 20 } = request.query
+    return { list: await groomList(db, request.params.type as 1 | 2 | 3 | 4, page, limit, now()) }
+  })
+
+  defineCall(app, 'getCategoryList', {}, async (): Promise<CategoryNode[]> => categoryTree(db))
+
+  defineCall<{ Querystring: ProductListQuery }>(app, 'getProductslist', {}, async (request): Promise<ProductCard[]> => {
+    const q = request.query
+    return productList(db, { ...q, productType: q.product_type, page: q.page ?? 1, limit: q.limit ?? 20 }, now())
+  })
+
+  defineCall(app, 'getSearchKeyword', {}, async (): Promise<string[]> => SEARCH_WORDS)
+
+  defineCall<{ Params: MallIdParams }>(app, 'getProductDetail', {}, async (request): Promise<ProductDetail> =>
+    productDetail(db, request.params.id, request.user?.uid ?? null, now()),
+  )
+
+  defineCall<{ Params: MallIdParams; Querystring: ProductDatesQuery }>(app, 'getProductDates', {}, async (request): Promise<ProductDates> =>
+    productDates(db, request.params.id, request.query.unique, now()),
+  )
+
+  defineCall<{ Body: MallIdBody }>(app, 'collectAdd', {}, async (request) => {
+    await setCollect(db, currentUid(request), request.body.id, true, now())
+    return answer({ id: request.body.id }, '收藏成功')
+  })
+
+  defineCall<{ Body: MallIdBody }>(app, 'collectDel', {}, async (request) => {
+    await setCollect(db, currentUid(request), request.body.id, false, now())
+    return answer({ id: request.body.id }, '已取消收藏')
+  })
+}

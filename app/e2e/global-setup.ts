@@ -47,6 +47,9 @@ export default async function setup(project: TestProject) {
     SMS_TEST_HOOK: 'true',
     // vehicles run as at a weekday morning, whatever the hour of the run
     SIM_CLOCK_START: process.env.SIM_CLOCK_START ?? '08:00',
+    // the demo dispatcher ships a paid delivery order a few seconds after payment, its tracking a second apart
+    MALL_DISPATCH_DELAY_SECONDS: process.env.MALL_DISPATCH_DELAY_SECONDS ?? '2',
+    MALL_TRACKING_STEP_SECONDS: process.env.MALL_TRACKING_STEP_SECONDS ?? '1',
     PORT: '0',
     HOST: '127.0.0.1',
   })

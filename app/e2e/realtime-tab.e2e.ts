@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import gcoord from 'gcoord'
 import type { Page } from 'playwright-core'
 import { openApp, snap as save, type AppSession } from './support'
 
@@ -6,6 +7,9 @@ let s: AppSession
 afterEach(async () => s?.close())
 
 const TAB = '/pages/real_bus_index/lu_index_1'
+/** The browser's fix (WGS-84) at the demo position: the app turns it into 113.576726, 22.270715 (GCJ-02). */
+const [fixLng, fixLat] = gcoord.transform([113.576726, 22.270715], gcoord.GCJ02, gcoord.WGS84)
+const AT_DEMO = { geolocation: { longitude: fixLng, latitude: fixLat } }
 const STATUS = /^(正在查询|不在运营时间|等待首站发车|已到站|即将到站|\d+分钟 • \d+站|\d+站)$/
 
 /** A screenshot once the loading indicator has faded out. */
@@ -14,9 +18,9 @@ async function snap(page: Page, name: string): Promise<void> {
   await save(page, name)
 }
 
-/** Opens the real-time tab; without a granted location the web platform stands in the demo position. */
+/** Opens the real-time tab with the location granted at the demo position. */
 async function openTab(): Promise<AppSession> {
-  const session = await openApp(TAB)
+  const session = await openApp(TAB, AT_DEMO)
   await expect.poll(() => session.page.getByTestId('station-card').count(), { timeout: 15000 }).toBeGreaterThan(0)
   await expect.poll(() => session.page.getByTestId('line-row').count(), { timeout: 15000 }).toBeGreaterThan(0)
   return session
@@ -63,7 +67,7 @@ describe('real-time tab', () => {
   })
 
   it('cuts the first station to two lines with "查看全部", and a closed station to 10 tags and the more picture', async () => {
-    s = await openApp('/')
+    s = await openApp('/', AT_DEMO)
     const { page } = s
     const lines = (stationId: number, n: number) =>
       Array.from({ length: n }, (_, i) => ({
@@ -126,7 +130,7 @@ describe('real-time tab', () => {
   })
 
   it('sends no further live request once the tab is left', async () => {
-    s = await openApp(TAB)
+    s = await openApp(TAB, AT_DEMO)
     const { page } = s
     await page.clock.install()
     await page.reload()

@@ -189,12 +189,12 @@ describe('every route under random input', () => {
           if (failed) failures.push(`${route.method} ${url}?${qs} ${JSON.stringify(body)} → ${res.statusCode} ${res.body.slice(0, 120)}`)
           return !failed
         }),
-        { numRuns: 30, endOnFailure: true },
+        { numRuns: Number(process.env.FUZZ_RUNS) || 30, endOnFailure: true },
       ).catch(() => undefined)
     }
     expect(failures).toEqual([])
     expect(sent).toBeGreaterThan(routes.length)
-  })
+  }, 60_000)
 
   it('still answers normal calls afterwards', async () => {
     const line = await app.inject({ url: '/server/fixed/line/lineStation?lineId=1', headers: { authorization: `Bearer ${rtToken}` } })

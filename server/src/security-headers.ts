@@ -15,8 +15,8 @@ function originOf(address: string | undefined): string | null {
 /**
  * The content-security policy of the app's pages (and of everything else served here): scripts from this
  * server only, no plugins, no framing by other sites; frames for the app's web view (its own pages and web
- * addresses); styles inline as the component kit sets them; pictures and map tiles from anywhere; calls to this
- * server and to the real-time and business servers the app was built for.
+ * addresses); styles inline as the component kit sets them; pictures, map tiles and icon fonts from anywhere;
+ * calls to this server and to the real-time and business servers the app was built for.
  */
 export function contentSecurityPolicy(settings: Pick<ServerSettings, 'env'>): string {
   const servers = [originOf(settings.env.VITE_RT_BASE_URL), originOf(settings.env.VITE_API_BASE_URL)].filter((o): o is string => o !== null)
@@ -25,7 +25,7 @@ export function contentSecurityPolicy(settings: Pick<ServerSettings, 'env'>): st
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-    'font-src': ["'self'", 'data:'],
+    'font-src': ["'self'", 'data:', 'https:', 'http:'],
     'connect-src': ["'self'", ...new Set(servers)],
     'frame-src': ["'self'", 'https:', 'http:'],
     'worker-src': ["'self'", 'blob:'],

@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { PlanBody, type BusOrderCreated, type CallData, type CallSpec, type CodedAnswer, type UserInfo } from '@corvali/protocol'
+import type { LooseField } from '@/domain/coerce'
+import { failureText } from '@/domain/failure'
 import { createTestApp } from '@/testing'
+import { failureText as clientFailureText, type Answer } from './client'
 
 describe('business calls', () => {
   it('a named call sends the login token as a bearer header and resolves with data and msg', async () => {
@@ -93,5 +97,36 @@ describe('Tips', () => {
     services.$util.Tips({ title: '' }, fn)
     expect(fn).toHaveBeenCalledOnce()
     expect(platform.ui.toasts).toEqual([])
+  })
+})
+
+describe('the business client, typed per call', () => {
+  it('maps a call name to its input and its answer data, as it may arrive', () => {
+    const { services } = createTestApp()
+    const api = services.$api
+    expectTypeOf(api.getUserInfo).returns.resolves.toEqualTypeOf<Answer<LooseField<UserInfo>>>()
+    expectTypeOf(api.V2CreateOrderBusNew).returns.resolves.toEqualTypeOf<CodedAnswer<LooseField<BusOrderCreated>>>()
+    expectTypeOf(api.orderBusCreate).parameter(0).toHaveProperty('plan_id')
+    // type-level only: the calls below are never sent
+    const never = () => {
+      // @ts-expect-error the order request needs its plan and stops
+      void api.orderBusCreate({ people_num: 1 }, 'KEY')
+      // @ts-expect-error an unknown call name
+      void api.noSuchCall()
+      // numbers may travel as text, as the server reads both
+      void api.getLinePlanDetail({ plan_id: '12' })
+    }
+    expect(never).toBeTypeOf('function')
+  })
+
+  it('gives unknown for a call without a data schema', () => {
+    type Untyped = CallData<CallSpec<{ body: typeof PlanBody }>>
+    expectTypeOf<Untyped>().toBeUnknown()
+    expectTypeOf<CallData<CallSpec<{ data: typeof PlanBody }>>>().toEqualTypeOf<{ plan_id: number }>()
+  })
+
+  it('hands on the one failure text of domain/failure', () => {
+    expect(clientFailureText).toBe(failureText)
+    expect(clientFailureText({ code: 404, msg: '线路不存在' })).toBe('线路不存在')
   })
 })

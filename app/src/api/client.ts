@@ -8,11 +8,11 @@ import {
   type IsCoded,
 } from '@corvali/protocol'
 import type { LooseField } from '@/domain/coerce'
-import { failureText } from '@/domain/failure'
+import { BUSINESS_BUSY, BUSINESS_NETWORK_ERROR, failureText } from '@/domain/failure'
 import type { Http, HttpMethod, Logger } from '@/platform/types'
 import { buildQuery } from '@/platform/url'
 
-export { failureText }
+export { BUSINESS_NETWORK_ERROR, failureText }
 
 export interface Answer<T = unknown> {
   data: T
@@ -28,12 +28,13 @@ export interface CallOptions {
 type Calls = typeof businessCalls
 
 /**
- * What the app may send for a value of the call's input: a number also as its text (query values are text on
- * the wire, and the server reads numeric text in a body too).
+ * What the app may send for a value of the call's input. The server reads numbers from their text and texts
+ * from numbers (query values are text on the wire), so a number or a text field takes either; the field
+ * names, the nesting and which fields are required stay those of the call's schema.
  */
-export type Sent<T> = T extends number
-  ? T | `${T}` | string
-  : T extends string | boolean | null | undefined
+export type Sent<T> = T extends number | string
+  ? number | string
+  : T extends boolean | null | undefined
     ? T
     : T extends readonly (infer U)[]
       ? readonly Sent<U>[]
@@ -76,8 +77,6 @@ export interface BusinessApiCore {
 }
 
 export type BusinessApi = BusinessApiCore & NamedCalls
-
-export const BUSINESS_NETWORK_ERROR = '网络连接失败，请稍后再试'
 
 /**
  * The business server client: JSON over HTTP, the user's login token as a bearer header, and one table
@@ -122,7 +121,7 @@ export function createBusinessApi(deps: {
     const { statusCode, body } = await send(method, path, params, auth)
     if (!body || typeof body !== 'object') {
       deps.log.error(`business ${path}: answer is not JSON`, statusCode)
-      throw '服务器繁忙，请稍后再试'
+      throw BUSINESS_BUSY
     }
     const b = body as { status?: unknown; msg?: unknown; data?: unknown }
     const status = Number(b.status)
@@ -140,7 +139,7 @@ export function createBusinessApi(deps: {
     async coded(name, params) {
       const spec = businessCalls[name] as CallSpec
       const { body } = await send(spec.method, fillPath(spec, []), params, spec.auth)
-      if (!body || typeof body !== 'object') return { code: -1, msg: '服务器繁忙，请稍后再试', data: null as never }
+      if (!body || typeof body !== 'object') return { code: -1, msg: BUSINESS_BUSY, data: null as never }
       const b = body as { code?: unknown; msg?: unknown; data?: unknown }
       return { code: Number(b.code ?? -1), msg: typeof b.msg === 'string' ? b.msg : '', data: b.data as never }
     },

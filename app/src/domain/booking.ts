@@ -168,7 +168,7 @@ export function computePrice(input: PriceInput): PriceResult | null {
   const applied = input.couponList.find((c) => c && c.is_use)
   const couponDropped = !!applied && compare(B, applied.use_min_price) < 0
   const coupon = couponDropped ? undefined : applied
-  const coupon_id = coupon ? idOf(coupon.id) : 0
+  const coupon_id = coupon ? idOf(coupon.id, 0) : 0
   const coupon_title = coupon ? text(coupon.coupon_title) : ''
   if (coupon) {
     S = formatFloat(sub(S, coupon.coupon_price), 2)
@@ -199,7 +199,12 @@ export function computePrice(input: PriceInput): PriceResult | null {
   }
 }
 
-const idOf = (v: unknown): number | string => (typeof v === 'string' && v !== '' ? v : number(v) ?? 0)
+/** A record id as it arrived (a number, or a non-empty text), else `otherwise`. */
+export function idOf(v: unknown): number | string | undefined
+export function idOf<F>(v: unknown, otherwise: F): number | string | F
+export function idOf(v: unknown, otherwise?: unknown): unknown {
+  return typeof v === 'string' && v !== '' ? v : number(v) ?? otherwise
+}
 
 /** The coupon list with every coupon released. */
 export function releaseCoupons<C extends { is_use: boolean }>(list: readonly C[]): C[] {

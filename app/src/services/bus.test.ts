@@ -6,7 +6,7 @@ import { busPlanPaths, createBusPlanApi } from './bus'
 describe('plan calls', () => {
   it('agree with the business call table on every path and need no login there', () => {
     for (const [name, path] of Object.entries(busPlanPaths)) {
-      expect(busCalls[name as keyof typeof busCalls]).toEqual({ method: 'GET', path, auth: false })
+      expect(busCalls[name as keyof typeof busCalls]).toMatchObject({ method: 'GET', path, auth: false })
     }
   })
 

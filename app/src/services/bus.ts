@@ -14,7 +14,8 @@ export const busPlanPaths = {
 
 export type BusPlanCall = keyof typeof busPlanPaths
 
-export type BusPlanApi = { [K in BusPlanCall]: <T = any>(params?: Record<string, unknown>) => Promise<Answer<T>> }
+/** Each call answers `data` as it arrived: the caller reads it (domain/coerce) into the protocol record it expects. */
+export type BusPlanApi = { [K in BusPlanCall]: <T = unknown>(params?: Record<string, unknown>) => Promise<Answer<T>> }
 
 /** Each call sends its one parameter record as the query of a GET request without the login token. */
 export function createBusPlanApi(api: Pick<BusinessApi, 'get'>): BusPlanApi {

@@ -1,4 +1,5 @@
 import { realtimePaths, realtimePicturePath, type Envelope, type RealtimeOperation } from '@corvali/protocol'
+import { NO_ANSWER_TEXT } from '@/domain/failure'
 import type { HttpFailure, HttpMethod, Logger, LocalStore, Platform } from '@/platform/types'
 
 export type ApiTable = { domainName: string; BASE_URL: string } & Record<RealtimeOperation, string>
@@ -23,7 +24,20 @@ export interface RequestOptions {
 
 export type RequestFn = <T = unknown>(opts: RequestOptions) => Promise<T>
 
-export const NETWORK_ERROR = '网络错误，请稍后再试'
+export const NETWORK_ERROR = NO_ANSWER_TEXT
+
+/** The code of the failure envelope that stands in for a body that was not an envelope. */
+export const NOT_AN_ENVELOPE = -1
+
+/**
+ * How a real-time request fails: with an answer, the envelope's code is not 200 (`msg` says why, -1 when the
+ * body was no envelope); without one, the request fails with the platform's `{ errMsg }`. `toFailure` of
+ * domain/failure reads both.
+ */
+export type RealtimeFailure = Envelope<never> | HttpFailure
+
+/** A success envelope (code 200). */
+export const isSuccess = <T>(env: Envelope<T>): env is Envelope<T> & { code: 200 } => env.code === 200
 
 /**
  * The request wrapper: one HTTP request with an optional loading indicator. Fulfils with the parsed body
@@ -141,5 +155,5 @@ export function asEnvelope<T>(body: unknown, op: string, log: Logger): Envelope<
     return { ...env, code: Number(env.code), msg: typeof env.msg === 'string' ? env.msg : '' }
   }
   log.error(`${op}: answer is not an envelope`, typeof body === 'string' ? body.slice(0, 200) : body)
-  return { code: -1, msg: '' }
+  return { code: NOT_AN_ENVELOPE, msg: '' }
 }

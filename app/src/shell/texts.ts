@@ -11,6 +11,6 @@ export const PLATFORM_TEXTS: { ui: UITexts; oneTap: OneTapTexts; update: UpdateT
     refused: '本机号码认证失败，请使用其他登录方式',
     network: '网络连接失败，请稍后再试',
   },
-  update: { title: '发现新版本', content: '新版本已经发布，重新打开即可使用新版本。', confirm: '立即更新', cancel: '稍后' },
+  update: { title: '发现新版本', content: '新版本已发布，是否立即更新？', confirm: '立即更新', cancel: '稍后' },
   splash: { skip: '跳过' },
 }

@@ -1,23 +1,22 @@
 // Texts of a coupon on offer, as its ticket shows them.
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+import { number, text } from '@/domain/coerce'
 
 /** "满20元可用", or "无门槛券" without a minimum. */
 export function couponCondition(useMinPrice: unknown): string {
-  const min = Number(useMinPrice)
-  return Number.isFinite(min) && min > 0 ? `满${text(useMinPrice).replace(/\.00$/, '')}元可用` : '无门槛券'
+  const min = number(useMinPrice)
+  return min !== null && min > 0 ? `满${text(useMinPrice).replace(/\.00$/, '')}元可用` : '无门槛券'
 }
 
 /** Scope labels: 0 "通用劵", 1 "品类券", any other value "商品券". */
 export function couponScope(type: unknown): string {
-  const t = Number(type)
+  const t = number(type)
   return t === 0 ? '通用劵' : t === 1 ? '品类券' : '商品券'
 }
 
 /** "领取后7天内可用" when days apply; otherwise the dates, "2024-06-01-2024-06-30" or the end date alone. */
 export function couponValidity(c: { coupon_time?: unknown; start_time?: unknown; end_time?: unknown }): string {
-  const days = Number(c.coupon_time)
-  if (Number.isFinite(days) && days > 0) return `领取后${days}天内可用`
+  const days = number(c.coupon_time)
+  if (days !== null && days > 0) return `领取后${days}天内可用`
   const start = text(c.start_time)
   const end = text(c.end_time)
   if (!end) return start ? `${start}起可用` : ''

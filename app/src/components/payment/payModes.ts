@@ -1,5 +1,6 @@
 // Pay modes of the payment panel: WeChat Pay, Alipay and the account balance, and how the business server's
 // switches turn each of them on or off for one order.
+import { number } from '@/domain/coerce'
 
 export type PayModeValue = 'weixin' | 'alipay' | 'yue'
 
@@ -25,9 +26,10 @@ export function defaultPayModes(): PayMode[] {
   ]
 }
 
-const on = (v: unknown): 0 | 1 => (v === true || Number(v) === 1 ? 1 : 0)
+const on = (v: unknown): 0 | 1 => (v === true || number(v) === 1 ? 1 : 0)
 
-const money = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? v : 0)
+/** The balance as given (a number or a text), 0 when it is neither. */
+const money = (v: unknown): string | number => (typeof v === 'string' ? v : number(v) ?? 0)
 
 export interface PaySwitches {
   pay_weixin_open?: unknown
@@ -44,7 +46,7 @@ export function applyPaySwitches(modes: readonly PayMode[], switches: PaySwitche
       case 'alipay':
         return { ...m, payStatus: on(switches.ali_pay_status) }
       case 'yue':
-        return { ...m, payStatus: Number(switches.yue_pay_status) === 1 ? 1 : 0, title: '可用余额:' + money(nowMoney), number: money(nowMoney) }
+        return { ...m, payStatus: number(switches.yue_pay_status) === 1 ? 1 : 0, title: '可用余额:' + money(nowMoney), number: money(nowMoney) }
       default:
         return { ...m }
     }

@@ -7,7 +7,7 @@ import { failureText } from '@/api/client'
 import type { AppServices } from '@/shell/services'
 import type { PageTimers } from '@/platform/timers'
 import { routeUrl } from '@/platform/url'
-import { isRecord, toText } from '@/domain/realtime'
+import { isRecord, text } from '@/domain/coerce'
 import { withLoading } from './withLoading'
 
 export type { BusPayStatus }
@@ -39,7 +39,7 @@ export type PayStep = Decision | { outcome: 'channel'; provider: 'wxpay' | 'alip
 export function payStepOf(answer: unknown, orderId: string): PayStep {
   const a = isRecord(answer) ? answer : {}
   const data = isRecord(a.data) ? a.data : {}
-  const msg = toText(a.msg)
+  const msg = text(a.msg)
   const jsConfig = isRecord(data.result) ? data.result.jsConfig : undefined
   switch (data.status as BusPayStatus | undefined) {
     case 'ORDER_EXIST':

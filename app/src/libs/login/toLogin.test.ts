@@ -42,7 +42,7 @@ describe('toLogin, one-tap login that succeeds', () => {
     await flush()
 
     expect(platform.oneTapStyles).toEqual([univerifyStyle(services.$config.privacyUrl)])
-    expect(platform.http.sent('/login/quick')[0]!.data).toEqual({ phone: '13800000000' })
+    expect(platform.http.sent('/login/quick')[0]!.data).toEqual({ phone: '13800000000', ticket: 'T'.repeat(43) })
     expect(services.$store.state.app.token).toBe('new-token')
     expect(services.$Cache.get(LOGIN_STATUS)).toBe('new-token')
     expect(services.$Cache.get(EXPIRES_TIME)).toBe(NOW_S + 7200)
@@ -99,6 +99,7 @@ describe('toLogin failures', () => {
     ['login fails otherwise (30006)', (app: TestApp) => (app.platform.oneTapScript.login = { code: 30006, errMsg: 'fail' }), []],
     ['the number check fails', phoneFails, [`navigateTo ${LOGIN_PAGE}`]],
     ['the number check answers no number', (app: TestApp) => (app.platform.oneTapScript.phone = ''), [`navigateTo ${LOGIN_PAGE}`]],
+    ['the number check answers no ticket', (app: TestApp) => (app.platform.oneTapScript.ticket = ''), [`navigateTo ${LOGIN_PAGE}`]],
     ['appQuickLogin is refused', (app: TestApp) => app.platform.http.on('/login/quick', { status: 400, body: { status: 400, msg: '认证已失效，请重新登录', data: null } }), []],
     ['appQuickLogin gets no answer', (app: TestApp) => app.platform.http.on('/login/quick', { fail: 'timeout' }), []],
     ['appQuickLogin answers without a token', (app: TestApp) => app.platform.http.on('/login/quick', { status: 200, msg: 'ok', data: { token: '' } }), []],

@@ -89,12 +89,14 @@ async function oneTapLogin(s: LoginServices): Promise<void> {
   p.oneTap.close()
 
   let phone: string
-  let ticket: string | undefined
+  let ticket: string
   try {
     const { result } = await p.oneTap.getPhoneNumber({ access_token: auth?.access_token, openid: auth?.openid })
     if (typeof result?.phoneNumber !== 'string' || !result.phoneNumber) throw new Error('no phone number in the answer')
+    // the business login takes the number only with the proof that it was just confirmed
+    if (typeof result.ticket !== 'string' || !result.ticket) throw new Error('no ticket in the answer')
     phone = result.phoneNumber
-    ticket = typeof result.ticket === 'string' ? result.ticket : undefined
+    ticket = result.ticket
   } catch (e) {
     p.ui.hideLoading()
     p.log.error('getPhoneNumber', e)
@@ -108,7 +110,7 @@ async function oneTapLogin(s: LoginServices): Promise<void> {
   let back: string
   try {
     const spread = storedSpread($Cache)
-    const res = await s.$api.appQuickLogin({ phone, ...(ticket ? { ticket } : {}), ...(spread !== undefined ? { spread } : {}) })
+    const res = await s.$api.appQuickLogin({ phone, ticket, ...(spread !== undefined ? { spread } : {}) })
     if (!commitLogin(s, res?.data)) throw new Error('no login in the answer')
     back = takeBackRoute($Cache)
   } catch (e) {

@@ -277,6 +277,8 @@ export interface FakePlatform extends Platform {
     preLogin: 'ok' | { code: number; errMsg: string }
     login: OneTapResult | { code: number; errMsg: string }
     phone: string | { errMsg: string }
+    /** the proof of the number the cloud function hands over with it ('' for none) */
+    ticket: string
   }
   oneTapStyles: UniverifyStyle[]
   oneTapClosed: number
@@ -307,7 +309,7 @@ export function createFakePlatform(): FakePlatform {
     systemInfo: { platform: 'android', windowWidth: 375, windowHeight: 667, screenWidth: 375, screenHeight: 667, statusBarHeight: 24, pixelRatio: 2 },
     payResult: 'ok',
     payments: [],
-    oneTapScript: { preLogin: 'ok', login: { authResult: { access_token: 'at', openid: 'oid' } }, phone: '13800000000' },
+    oneTapScript: { preLogin: 'ok', login: { authResult: { access_token: 'at', openid: 'oid' } }, phone: '13800000000', ticket: 'T'.repeat(43) },
     oneTapStyles: [],
     oneTapClosed: 0,
     shares: [],
@@ -371,7 +373,8 @@ export function createFakePlatform(): FakePlatform {
       async getPhoneNumber() {
         const r = p.oneTapScript.phone
         if (typeof r !== 'string') throw r
-        return { result: { phoneNumber: r } }
+        const ticket = p.oneTapScript.ticket
+        return { result: { phoneNumber: r, ...(ticket ? { ticket } : {}) } }
       },
     },
     push: {

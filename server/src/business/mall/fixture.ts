@@ -4,6 +4,8 @@ import type { ServerSettings } from '../../settings.js'
 import { issueSession } from '../auth.js'
 import { create } from '../users-repo.js'
 import { credit } from '../wallet/ledger.js'
+import { sweepOrders } from './index.js'
+import { mallSettings } from './settings.js'
 
 // A test server with the seeded mall (dates on sale from 2024-06-01, the test clock's day) and a movable clock.
 
@@ -23,6 +25,8 @@ export interface MallFixture {
   product(name: string): Promise<{ id: number; variants: Map<string, { id: number; unique: string; stock: number; price_cents: number }> }>
   /** anonymous GET */
   get(url: string): Promise<LightMyRequestResponse>
+  /** one pass of the expiry and dispatch sweep at the clock's time */
+  sweep(): Promise<void>
 }
 
 let phones = 0
@@ -59,7 +63,12 @@ export async function mallFixture(options: { start?: number; env?: Record<string
     return { id: row.id, variants: new Map(variants.map((v) => [v.suk, v])) }
   }
 
-  return { app, clock, user, product, get: (url) => app.inject({ method: 'GET', url }) }
+  const mall = mallSettings(app.settings)
+  const sweep = () =>
+    sweepOrders(db, mall, Math.floor(clock.now() / 1000), (error) => {
+      throw error
+    })
+  return { app, clock, user, product, get: (url) => app.inject({ method: 'GET', url }), sweep }
 }
 
 /** Puts a variant in the cart (buy now) and confirms it: the cart line, the confirmation and its key. */

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types.js'
 import { registerPayable } from '../payments/index.js'
 import { registerTripSource } from '../trips.js'
 import catalogueRoutes from './catalogue-routes.js'
@@ -10,7 +12,7 @@ import orderRoutes from './order-routes.js'
 import { expireUnpaid, findOwnOrder, freshOrder, markPaid, PAY_KIND, payDeadline } from './orders-repo.js'
 import placeRoutes from './places-routes.js'
 import { ensureSaleDates } from './sale-dates.js'
-import { mallSettings } from './settings.js'
+import { mallSettings, type MallSettings } from './settings.js'
 import './tables.js'
 import { STATE_CANCELLED, STATE_PAID, STATE_UNPAID } from './tables.js'
 import { mallTrips } from './trips.js'
@@ -76,8 +78,7 @@ export default async function mallArea(app: FastifyInstance): Promise<void> {
     running = true
     const onError = (error: unknown) => app.log.error({ err: error }, 'mall sweep: one order failed')
     try {
-      await expireUnpaid(app.db, seconds(), mall, onError)
-      await dispatchDue(app.db, seconds(), mall, onError)
+      await sweepOrders(app.db, mall, seconds(), onError)
       if (app.settings.now() - lastTopUp >= 3_600_000) {
         lastTopUp = app.settings.now()
         await ensureSaleDates(app.db, seconds())
@@ -94,12 +95,10 @@ export default async function mallArea(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => {
     clearInterval(timer)
   })
-  app.decorate('mallSweep', sweep)
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** runs the mall's expiry and dispatch sweep once (tests call it after moving the clock) */
-    mallSweep?: () => Promise<void>
-  }
+/** One pass of the sweep: unpaid orders past their window are cancelled, paid ones due are shipped. */
+export async function sweepOrders(db: Kysely<Database>, mall: MallSettings, now: number, onError: (error: unknown) => void): Promise<void> {
+  await expireUnpaid(db, now, mall, onError)
+  await dispatchDue(db, now, mall, onError)
 }

@@ -197,6 +197,18 @@ export function newOrderId(now: number): string {
 /** The voucher's number code: twelve random digits. */
 export const newVerifyCode = () => Array.from({ length: 3 }, () => String(randomInt(0, 10_000)).padStart(4, '0')).join('')
 
+/** Runs the creation again (with new random numbers) in the rare case an order number or voucher code was taken. */
+async function withFreshNumbers<T>(create: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await create()
+    } catch (error) {
+      const taken = error instanceof Error && /UNIQUE constraint failed: mall_orders\.(order_id|verify_code)|mall_orders_(order_id|verify_code)_key/.test(error.message)
+      if (!taken || attempt >= 3) throw error
+    }
+  }
+}
+
 class Refused extends Error {
   constructor(readonly msg: string) {
     super(msg)
@@ -312,7 +324,7 @@ export async function createOrder(
 
   const p = q.price
   try {
-    const order = await db.transaction().execute(async (trx) => {
+    const order = await withFreshNumbers(() => db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('mall_orders')
         .values({
@@ -390,7 +402,7 @@ export async function createOrder(
         await trx.insertInto('mall_order_passengers').values({ order_pk: inserted.id, passenger_id: v.id, name: v.name, id_card: v.id_card, type: v.type }).execute()
       }
       return inserted
-    })
+    }))
     return createdRecord('SUCCESS', order)
   } catch (error) {
     if (error instanceof KeyTaken) return existingOrder(db, (await keyOf(db, uid, key)).order_pk ?? 0)

@@ -133,10 +133,11 @@ export function likePattern(keyword: string): string {
 async function levelCounts(db: Kysely<Database>, uid: number): Promise<{ total: number; totalLevel: number }> {
   const [first, second] = await Promise.all([
     db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('spread_uid', '=', uid).executeTakeFirstOrThrow(),
+    // the people of the second level are the first level's own referrals, counted as each one's child count
     db
       .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('spread_uid', 'in', (eb) => eb.selectFrom('users').select('uid').where('spread_uid', '=', uid))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('spread_child_count'), eb.val(0)).as('n'))
+      .where('spread_uid', '=', uid)
       .executeTakeFirstOrThrow(),
   ])
   return { total: Number(first.n), totalLevel: Number(second.n) }

@@ -42,6 +42,15 @@ describe('the ledger', () => {
           expect(total).toBeGreaterThanOrEqual(0)
           expect(total).toBe(await entriesSum(db, uid, account))
         }
+        // the day counts beside the entries agree with the entries
+        const counted = await db.selectFrom('ledger_days').select(['account', 'n_all', 'n_out']).where('uid', '=', uid).execute()
+        const entries = await db.selectFrom('ledger_entries').select(['account', 'amount']).where('uid', '=', uid).execute()
+        for (const account of LEDGER_ACCOUNTS) {
+          const mine = entries.filter((e) => e.account === account)
+          const days = counted.filter((d) => d.account === account)
+          expect(days.reduce((n, d) => n + d.n_all, 0)).toBe(mine.length)
+          expect(days.reduce((n, d) => n + d.n_out, 0)).toBe(account === 'balance' ? mine.filter((e) => e.amount < 0).length : 0)
+        }
       }),
       { numRuns: 25 },
     )

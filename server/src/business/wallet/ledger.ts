@@ -52,18 +52,43 @@ function checkPost(post: LedgerPost): void {
   }
 }
 
+/** The day counts one entry adds to, by record type. */
+export function dayCounts(account: string, kind: string, signed: number) {
+  return {
+    n_all: 1,
+    n_out: account === 'balance' && signed < 0 ? 1 : 0,
+    n_recharge: account === 'balance' && kind === 'recharge' ? 1 : 0,
+    n_withdraw: account === 'commission' && (kind === 'withdraw' || kind === 'withdraw_return') ? 1 : 0,
+  }
+}
+
 async function writeEntry(trx: Kysely<Database>, post: LedgerPost, signed: number): Promise<void> {
+  const day = localDate(post.now)
+  const kind = post.kind.slice(0, 32)
+  const counts = dayCounts(post.account, kind, signed)
+  await trx
+    .insertInto('ledger_days')
+    .values({ uid: post.uid, account: post.account, day, ...counts })
+    .onConflict((oc) =>
+      oc.columns(['uid', 'account', 'day']).doUpdateSet((eb) => ({
+        n_all: eb('ledger_days.n_all', '+', counts.n_all),
+        n_out: eb('ledger_days.n_out', '+', counts.n_out),
+        n_recharge: eb('ledger_days.n_recharge', '+', counts.n_recharge),
+        n_withdraw: eb('ledger_days.n_withdraw', '+', counts.n_withdraw),
+      })),
+    )
+    .execute()
   await trx
     .insertInto('ledger_entries')
     .values({
       uid: post.uid,
       account: post.account,
       amount: signed,
-      kind: post.kind.slice(0, 32),
+      kind,
       title: post.title.slice(0, 64),
       link_id: post.linkId?.slice(0, 64) ?? null,
       created_at: post.now,
-      day: localDate(post.now),
+      day,
       frozen_until: post.frozenUntil ?? null,
     })
     .execute()

@@ -13,9 +13,27 @@ import type { LedgerEntriesTable } from './tables.js'
 dayjs.extend(utc)
 dayjs.extend(timezone)
 
+// The operator's offset from UTC, looked up once per hour of time (zone rules change on whole hours at most)
+// and kept for the hours recently asked: a page of records formats hundreds of times.
+const offsets = new Map<number, number>()
+
+function offsetMinutes(seconds: number): number {
+  const hour = Math.floor(seconds / 3600)
+  let offset = offsets.get(hour)
+  if (offset === undefined) {
+    offset = dayjs.unix(hour * 3600).tz(OPERATOR_TIME_ZONE).utcOffset()
+    if (offsets.size >= 50_000) offsets.clear()
+    offsets.set(hour, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
 /** "2024-06-01 08:30" of an instant, in the operator's time zone. */
 export function timeText(seconds: number): string {
-  return dayjs.unix(seconds).tz(OPERATOR_TIME_ZONE).format('YYYY-MM-DD HH:mm')
+  const local = new Date((seconds + offsetMinutes(seconds) * 60) * 1000)
+  return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`
 }
 
 /** Entries of one day beyond this come as further groups of the same day, so no answer grows without bound. */
@@ -29,15 +47,19 @@ type EntryQuery = SelectQueryBuilder<Database, 'ledger_entries', object>
 interface RecordFilter {
   account: LedgerAccount
   narrow: (query: EntryQuery) => EntryQuery
+  /** the day count of the type in `ledger_days` */
+  count: (row: { n_all: number; n_out: number; n_recharge: number; n_withdraw: number }) => number
 }
 
 const FILTERS: Record<RecordType, RecordFilter> = {
-  0: { account: 'balance', narrow: (q) => q },
-  1: { account: 'balance', narrow: (q) => q.where('amount', '<', 0) },
-  2: { account: 'balance', narrow: (q) => q.where('kind', '=', 'recharge') },
-  3: { account: 'commission', narrow: (q) => q.where('kind', 'not in', WITHDRAW_KINDS) },
-  4: { account: 'commission', narrow: (q) => q.where('kind', 'in', WITHDRAW_KINDS) },
+  0: { account: 'balance', narrow: (q) => q, count: (d) => d.n_all },
+  1: { account: 'balance', narrow: (q) => q.where('amount', '<', 0), count: (d) => d.n_out },
+  2: { account: 'balance', narrow: (q) => q.where('kind', '=', 'recharge'), count: (d) => d.n_recharge },
+  3: { account: 'commission', narrow: (q) => q.where('kind', 'not in', WITHDRAW_KINDS), count: (d) => d.n_all - d.n_withdraw },
+  4: { account: 'commission', narrow: (q) => q.where('kind', 'in', WITHDRAW_KINDS), count: (d) => d.n_withdraw },
 }
+
+const COUNT_COLUMN = { 0: 'n_all', 1: 'n_out', 2: 'n_recharge', 3: null, 4: 'n_withdraw' } as const
 
 function entries(db: Kysely<Database>, uid: number, type: RecordType): EntryQuery {
   const filter = FILTERS[type]
@@ -71,17 +93,21 @@ export async function recordGroups(
 ): Promise<AccountRecordGroup[]> {
   const first = (page - 1) * limit
   // every day yields at least one group, so the days of this page are among the first page*limit days
-  const days = await entries(db, uid, type)
-    .select((eb) => ['day', eb.fn.countAll<number>().as('n')])
-    .groupBy('day')
-    .orderBy('day', 'desc')
-    .limit(page * limit)
-    .execute()
+  const filter = FILTERS[type]
+  const column = COUNT_COLUMN[type]
+  let dayQuery = db
+    .selectFrom('ledger_days')
+    .select(['day', 'n_all', 'n_out', 'n_recharge', 'n_withdraw'])
+    .where('uid', '=', uid)
+    .where('account', '=', filter.account)
+  dayQuery = column ? dayQuery.where(column, '>', 0) : dayQuery.where((eb) => eb('n_all', '>', eb.ref('n_withdraw')))
+  const days = await dayQuery.orderBy('day', 'desc').limit(page * limit).execute()
 
   const wanted: Array<{ day: string; from: number; chunks: number }> = []
   let index = 0
-  for (const { day, n } of days) {
-    const chunks = Math.ceil(Number(n) / GROUP_MAX_ENTRIES)
+  for (const row of days) {
+    const { day } = row
+    const chunks = Math.ceil(filter.count(row) / GROUP_MAX_ENTRIES)
     const start = Math.max(first, index)
     const end = Math.min(first + limit, index + chunks)
     if (end > start) wanted.push({ day, from: start - index, chunks: end - start })
@@ -113,6 +139,7 @@ export async function pointsRecords(db: Kysely<Database>, uid: number, page: num
     .select(['title', 'created_at', 'amount'])
     .where('uid', '=', uid)
     .where('account', '=', 'points')
+    .orderBy('day', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

@@ -70,6 +70,7 @@ export function walletSettings(settings: ServerSettings): WalletSettings {
     uploadMaxBytes: wholeSetting(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 20 * 1024 * 1024),
     uploadDir: uploadDir(settings),
   }
+  if (wallet.rechargeMaxCents > 1_000_000_000_00) throw new SettingsError('Setting RECHARGE_MAX_YUAN must not exceed 1000000000')
   cache.set(settings, wallet)
   return wallet
 }

@@ -20,6 +20,19 @@ export interface LedgerEntriesTable {
   frozen_until: number | null
 }
 
+/** Entries per user, account and local day, by record type (counts only; the entries are the truth). */
+export interface LedgerDaysTable {
+  uid: number
+  account: string
+  day: string
+  n_all: Defaulted<number>
+  /** balance entries taking money out (spending) */
+  n_out: Defaulted<number>
+  n_recharge: Defaulted<number>
+  /** commission entries of withdrawals and their returns */
+  n_withdraw: Defaulted<number>
+}
+
 export interface RechargePresetsTable {
   id: Generated<number>
   price_cents: number
@@ -83,6 +96,7 @@ export type Withdrawal = Selectable<WithdrawalsTable>
 declare module '../../db/types.js' {
   interface Database {
     ledger_entries: LedgerEntriesTable
+    ledger_days: LedgerDaysTable
     recharge_presets: RechargePresetsTable
     recharge_notes: RechargeNotesTable
     recharge_orders: RechargeOrdersTable

@@ -8,7 +8,7 @@ import { currentUid } from '../auth.js'
 import { answer, defineCall } from '../route.js'
 import { writeMessage } from '../usercentre/messages.js'
 import { isOwnUpload } from '../usercentre/uploads.js'
-import { credit, debit, frozenCommission, withdrawableCommission } from './ledger.js'
+import { credit, debit, frozenCommission, MAX_ENTRY_AMOUNT, withdrawableCommission } from './ledger.js'
 import { parseYuan } from './money.js'
 import { timeText } from './records.js'
 import { walletSettings } from './settings.js'
@@ -128,6 +128,7 @@ export default async function withdrawRoutes(app: FastifyInstance): Promise<void
     const money = request.body.money
     const cents = parseYuan(typeof money === 'string' ? money.trim() : money)
     if (cents === null) throw invalidInput('提现金额格式不正确')
+    if (cents > MAX_ENTRY_AMOUNT) throw invalidInput('可提现佣金不足')
     if (cents < wallet.extractMinCents) throw invalidInput(`提现金额不能低于${yuan(wallet.extractMinCents)}`)
     const qrcodeUrl = request.body.qrcode_url?.trim() ?? ''
     if (qrcodeUrl && !(await isOwnUpload(app.db, uid, qrcodeUrl))) throw invalidInput('收款码图片无效，请重新上传')

@@ -29,9 +29,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('ledger_entries')
     .columns(['uid', 'account', 'day', 'kind', 'amount'])
     .execute()
-  await db.schema.createIndex('ledger_entries_time').on('ledger_entries').columns(['uid', 'account', 'created_at']).execute()
+  // a day's records in time order, and every record newest first (the day grows with the time)
+  await db.schema.createIndex('ledger_entries_time').on('ledger_entries').columns(['uid', 'account', 'day', 'created_at', 'id']).execute()
   await db.schema.createIndex('ledger_entries_frozen').on('ledger_entries').columns(['uid', 'account', 'frozen_until']).execute()
   await db.schema.createIndex('ledger_entries_link').on('ledger_entries').columns(['link_id', 'kind']).execute()
+
+  // how many entries of each record type a user's account has per day: the records screens page by days
+  // without counting a long history again on every page
+  await db.schema
+    .createTable('ledger_days')
+    .addColumn('uid', 'integer', (col) => col.notNull())
+    .addColumn('account', 'varchar(16)', (col) => col.notNull())
+    .addColumn('day', 'varchar(10)', (col) => col.notNull())
+    .addColumn('n_all', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('n_out', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('n_recharge', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('n_withdraw', 'integer', (col) => col.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('ledger_days_pk', ['uid', 'account', 'day'])
+    .execute()
 
   await db.schema
     .createTable('recharge_presets')
@@ -94,7 +109,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['sign_ins', 'withdrawals', 'recharge_orders', 'recharge_notes', 'recharge_presets', 'ledger_entries']) {
+  for (const table of ['sign_ins', 'withdrawals', 'recharge_orders', 'recharge_notes', 'recharge_presets', 'ledger_days', 'ledger_entries']) {
     await db.schema.dropTable(table).execute()
   }
 }

@@ -4,6 +4,7 @@ import { failureText } from '@/api/client'
 import { definePage } from '@/platform/page'
 import { toLogin } from '@/libs/login/toLogin'
 import { isValidIdCard, isValidPhone } from '@/domain/booking'
+import { number } from '@/domain/coerce'
 
 /** The first refusal of the form, or null when it may be saved. */
 export function formError(f: { name: string; id_card: string; phone: string; type: number }): string | null {
@@ -29,7 +30,7 @@ export default definePage({
     this.name = query.name ?? ''
     this.id_card = query.id_card ?? ''
     this.phone = query.phone ?? ''
-    this.type = Number(query.type) === 2 ? 2 : 1
+    this.type = number(query.type) === 2 ? 2 : 1
     if (this.id) this.$nav.setNavigationBarTitle('编辑乘客')
   },
 
@@ -39,7 +40,7 @@ export default definePage({
 
   actions: {
     setType(type: unknown) {
-      this.type = Number(type) === 2 ? 2 : 1
+      this.type = number(type) === 2 ? 2 : 1
     },
 
     async save() {

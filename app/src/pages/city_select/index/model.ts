@@ -1,24 +1,15 @@
 import type { CityEntry, CityGroup } from '@corvali/protocol'
+import { isRecord, number as coordinate, records } from '@/domain/coerce'
 import { definePage } from '@/platform/page'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The groups of a city-list answer that have a letter, each with its well-formed cities. */
 export function cityGroups(data: unknown): CityGroup[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).flatMap((g) => {
+  return records<CityGroup>(data).flatMap((g) => {
     const letter = typeof g.letter === 'string' ? g.letter : ''
     if (!letter) return []
-    const list = (Array.isArray(g.list) ? g.list : []).filter(
-      (c): c is CityEntry => isRecord(c) && typeof c.city_name === 'string' && c.city_name !== '',
-    )
+    const list = records(g.list).filter((c): c is CityEntry => typeof c.city_name === 'string' && c.city_name !== '')
     return [{ letter, list }]
   })
-}
-
-const coordinate = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isFinite(n) ? n : null
 }
 
 export default definePage({

@@ -1,6 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue'
 import dayjs from 'dayjs'
-import type { BannerEntry, HotProduct, MenuEntry } from '@corvali/protocol'
+import type { BannerEntry, HotProduct, MenuEntry, TodayCoupons } from '@corvali/protocol'
+import { isRecord, record, records, text, type Loose } from '@/domain/coerce'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { entryRoute, openRoute } from './links'
@@ -17,11 +18,8 @@ export function bannerHeight(current: number, windowWidth: number, w: number, h:
   return current !== n ? Math.trunc(2 * n) : current
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
-const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 /** a non-empty coupon list inside a coupon-check answer */
-const hasCoupons = (d: unknown) => isRecord(d) && Array.isArray(d.list) && d.list.length > 0
+const hasCoupons = (d: unknown): d is Loose<TodayCoupons> => records(record<TodayCoupons>(d).list).length > 0
 /** `show` of the new-user answer: true, false, or undecided when the answer does not say */
 const showFlag = (v: unknown): boolean | undefined =>
   v === true || v === 1 || v === '1' || v === 'true' ? true : v === false || v === 0 || v === '0' || v === 'false' ? false : undefined
@@ -38,9 +36,9 @@ const watchers = new WeakMap<object, WatchStopHandle>()
 
 export default definePage({
   data: () => ({
-    bannerList: [] as BannerEntry[],
-    menuList: [] as MenuEntry[],
-    hostProduct: [] as HotProduct[],
+    bannerList: [] as Loose<BannerEntry>[],
+    menuList: [] as Loose<MenuEntry>[],
+    hostProduct: [] as Loose<HotProduct>[],
     hotPage: 1,
     hotLimit: 10,
     hotScroll: false,
@@ -55,7 +53,7 @@ export default definePage({
     showCancelButton: false,
     showComfirmLoc: false,
     isCouponShow: false,
-    couponObj: {} as Record<string, unknown>,
+    couponObj: {} as Loose<TodayCoupons>,
     weather: '',
     /** the consent box is shown */
     privacyStatus: false,
@@ -65,7 +63,7 @@ export default definePage({
 
   onLoad() {
     const cached = this.$platform.storage.get('home_menus')
-    if (Array.isArray(cached)) this.menuList = listOf<MenuEntry>(cached)
+    if (Array.isArray(cached)) this.menuList = records<MenuEntry>(cached)
     void this.getIndexConfig()
     // The consent box comes first on a start without consent; the location check follows its answer.
     if (this.$platform.storage.get('privacyStatus') === true) this.checkLocation()
@@ -103,18 +101,18 @@ export default definePage({
     async getIndexConfig() {
       try {
         const res = await this.$api.initApp()
-        const home = isRecord(res?.data) && isRecord(res.data.data) ? res.data.data : null
+        const home = isRecord(res?.data) && isRecord(res.data.data) ? record(res.data.data) : null
         if (!home) return
         this.showNotice = Number(home.show_notice) === 1
-        this.title = textOf(home.title)
-        this.content = textOf(home.content)
-        this.confirmText = textOf(home.confirm_text)
-        this.cancelText = textOf(home.cancel_text)
+        this.title = text(home.title)
+        this.content = text(home.content)
+        this.confirmText = text(home.confirm_text)
+        this.cancelText = text(home.cancel_text)
         this.showCancelButton = Number(home.show_cancel_button) === 1 || home.show_cancel_button === true
         // a record without a list keeps what the screen shows (the cached menus, the earlier banners)
-        if (Array.isArray(home.banner)) this.bannerList = listOf<BannerEntry>(home.banner)
+        if (Array.isArray(home.banner)) this.bannerList = records(home.banner)
         if (Array.isArray(home.menus)) {
-          const menus = listOf<MenuEntry>(home.menus)
+          const menus = records(home.menus)
           this.menuList = menus
           const cached = this.$platform.storage.get('home_menus')
           // the cache keeps the first menus ever received; the grid always shows the latest
@@ -184,17 +182,17 @@ export default definePage({
       storage.set('lng_lat', { lng, lat })
       storage.set('user_latitude', lat)
       storage.set('user_longitude', lng)
-      let place: Record<string, unknown>
+      let place
       try {
         const res = await this.$api.initLngLat({ lng, lat })
-        place = isRecord(res?.data) ? res.data : {}
+        place = record(res?.data)
       } catch (e) {
         this.$log.log('initLngLat failed', e)
         return
       }
-      const city = textOf(place.city)
+      const city = text(place.city)
       if (city) {
-        const name = textOf(place.township)
+        const name = text(place.township)
         storage.set('city_select', city)
         storage.set('current_address_info', { lng, lat, name, city } satisfies AddressInfo)
         storage.set('from_address', { lng, lat, name })
@@ -216,7 +214,7 @@ export default definePage({
         const storage = this.$platform.storage
         const chosen = storage.get('city_select')
         const info = storage.get<Partial<AddressInfo>>('current_address_info')
-        const located = isRecord(info) ? textOf(info.city) : ''
+        const located = isRecord(info) ? text(info.city) : ''
         if (!located || located === chosen) return
         const answer = await this.$platform.ui.showModal({
           title: '城市切换',
@@ -239,9 +237,9 @@ export default definePage({
       if (!cityName) return
       try {
         const res = await this.$api.initCity({ city_name: cityName })
-        const city = isRecord(res?.data) && isRecord(res.data.data) ? res.data.data : null
+        const city = isRecord(res?.data) && isRecord(res.data.data) ? record(res.data.data) : null
         if (!city) return
-        this.weather = textOf(city.weather)
+        this.weather = text(city.weather)
         this.$platform.storage.set('city_info', { id: city.id, name: city.city_name, lat: city.lat, lng: city.lng })
         this.$platform.storage.set('city_id', city.id)
       } catch (e) {
@@ -254,7 +252,7 @@ export default definePage({
       this.hotLoading = true
       try {
         const res = await this.$api.getProductHot({ page: this.hotPage, limit: this.hotLimit })
-        const list = listOf<HotProduct>(res?.data)
+        const list = records(res?.data)
         this.hotPage += 1
         this.hotScroll = list.length < this.hotLimit
         this.hostProduct.push(...list)
@@ -289,7 +287,7 @@ export default definePage({
       if (old !== undefined && old !== null && old !== '') return
       try {
         const res = await this.$api.getCouponNewUser()
-        const d = isRecord(res?.data) ? res.data : {}
+        const d = record(res?.data)
         const show = showFlag(d.show)
         if (show === true && hasCoupons(d)) {
           this.isCouponShow = true
@@ -322,11 +320,11 @@ export default definePage({
       this.swiperH = bannerHeight(this.swiperH, W, Number(size?.width), Number(size?.height))
     },
 
-    clickSwip(item: BannerEntry) {
+    clickSwip(item: Loose<BannerEntry>) {
       this.openEntry(item)
     },
 
-    godeatil(item: MenuEntry) {
+    godeatil(item: Loose<MenuEntry>) {
       this.openEntry(item)
     },
 
@@ -348,8 +346,8 @@ export default definePage({
       this.$nav.switchTab('/pages/store/index').catch((e) => this.$log.error('open store', e))
     },
 
-    goDetail(item: HotProduct) {
-      const id = item?.id as unknown
+    goDetail(item: Loose<HotProduct>) {
+      const id = item?.id
       if (id === undefined || id === null || String(id) === '') return
       this.$nav.navigateTo(routeUrl('pages/product/product_detail', { id })).catch((e) => this.$log.error('open product', e))
     },

@@ -1,6 +1,7 @@
 // What a trip card shows and where it leads, by the kind of trip.
 import type { TripRecord } from '@corvali/protocol'
 import { routeUrl } from '@/platform/url'
+import { isRecord, number, text } from '@/domain/coerce'
 
 export type TripKind = 'bus' | 'scenicTicket' | 'tour' | 'scenicBus'
 
@@ -21,17 +22,15 @@ export interface TripCard {
   picture?: string
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const first = (v: unknown): Record<string, unknown> => (Array.isArray(v) && isRecord(v[0]) ? v[0] : {})
 
 /** The kind of a trip record; null for records that get no card. */
 export function tripKind(trip: unknown): TripKind | null {
   if (!isRecord(trip)) return null
-  const type = Number(trip.type)
+  const type = number(trip.type)
   if (type === 1) return 'bus'
   if (type !== 2) return null
-  switch (Number(trip.product_type)) {
+  switch (number(trip.product_type)) {
     case 3:
       return 'scenicTicket'
     case 4:

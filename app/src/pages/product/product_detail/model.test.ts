@@ -141,6 +141,14 @@ describe('loading the product', () => {
     const page = await open()
     expect(page.vm).toMatchObject({ uid: 42, is_money_level: 0, showMemberOffer: true })
   })
+
+  it('asks for the product with the login when there is one, so that the favourite mark is the user\'s', async () => {
+    await open()
+    expect(app.platform.http.sent('/product/detail/7')[0]!.header?.Authorization).toBeUndefined()
+    login()
+    await open(detail({}, { userCollect: true }))
+    expect(app.platform.http.sent('/product/detail/7')[1]!.header?.Authorization).toBe('Bearer user-token')
+  })
 })
 
 describe('variant choice', () => {

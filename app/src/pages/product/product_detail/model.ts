@@ -53,6 +53,7 @@ import {
 } from '@/features/mall/product'
 import { cardRoute, productActivityRoute } from '@/features/mall/productRoute'
 import { sanitizeDescription } from '@/features/mall/sanitize'
+import { getAsViewer } from '@/features/mall/viewerCalls'
 import { requireLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
@@ -202,7 +203,7 @@ export default definePage({
       let d: Record<string, unknown>
       let p: ProductInfo | null
       try {
-        const res = await this.$api.getProductDetail({}, this.id)
+        const res = await getAsViewer(this.$api, 'getProductDetail', {}, this.id)
         d = isRecord(res?.data) ? res.data : {}
         p = readProduct(d.storeInfo)
       } catch (e) {
@@ -325,9 +326,13 @@ export default definePage({
       if (this.cartPending) return
       this.cartPending = true
       const sel = this.attr.productSelect
-      const cartNum = number(sel.cart_num) ?? sel.cart_num
-      const body: Record<string, unknown> = { productId: number(productId) ?? productId, cartNum, new: 1, uniqueId: sel.unique ?? '' }
-      if (date !== undefined) body.date = date
+      const body = {
+        productId: number(productId) ?? text(productId),
+        cartNum: number(sel.cart_num) ?? text(sel.cart_num),
+        new: 1,
+        uniqueId: sel.unique ?? '',
+        ...(date !== undefined ? { date } : {}),
+      }
       try {
         const res = await this.$api.postCartAdd(body)
         if (this.pageGone) return
@@ -385,7 +390,7 @@ export default definePage({
       const params: Record<string, unknown> = { page: 1, limit: 20, product_id: number(this.id) ?? this.id }
       if (type !== undefined) params.type = type
       try {
-        const res = await this.$api.getCoupons(params)
+        const res = await getAsViewer(this.$api, 'getCoupons', params)
         if (this.pageGone) return
         const d = isRecord(res?.data) ? res.data : {}
         this.coupon.count = couponCounts(d.count)

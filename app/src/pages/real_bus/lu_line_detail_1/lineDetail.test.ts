@@ -42,8 +42,12 @@ describe('the mileage of the summary card', () => {
 
 const BUS_INFO = '/fixed/vehicle/bus-info'
 const LINE = '/fixed/line/lineStation'
-const open = (screen: (typeof screens)[number], app = lineServer(), query: Record<string, string> = screen[2]) =>
-  loadPage(screen[1], { app, query, route: `pages/real_bus/${screen[0]}` })
+type Screen = readonly [string, typeof detail1, Record<string, string>]
+/** Opens one of the screens; they share one page model shape, so the first one's types stand for all. */
+const open = (screen: readonly [string, unknown, Record<string, string>], app = lineServer(), query: Record<string, string> = screen[2]) => {
+  const [route, model] = screen as unknown as Screen
+  return loadPage(model, { app, query, route: `pages/real_bus/${route}` })
+}
 
 describe('a line screen opened with a line and no source', () => {
   it.each(screens)('%s starts on the first segment at the stop nearest to the stored position', async (...screen) => {

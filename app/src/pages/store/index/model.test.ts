@@ -290,6 +290,16 @@ describe('the rest of the page', () => {
     expect(app.platform.nav.last).toEqual({ kind: 'navigateTo', url })
   })
 
+  it.each([
+    ['/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0', '/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0'],
+    ['https://example.com/x', null],
+    ['', null],
+  ])('the banner link %j opens %j', async (url, opened) => {
+    const page = await open()
+    page.vm.bannerTap({ url })
+    expect(app.platform.nav.last?.url ?? null).toBe(opened)
+  })
+
   it('a card with an unknown promotion type opens nothing', async () => {
     const page = await open()
     page.vm.goDetail({ id: 5, activity: { type: 4, id: 1 } } as never)

@@ -14,6 +14,7 @@ import {
   couponTapRefusal,
   couponValidity,
   halfFare,
+  idOf,
   lowStockText,
   maskIdCard,
   passengerKind,
@@ -31,7 +32,7 @@ import {
   type BookingPassenger,
   type TripRow,
 } from '@/domain/booking'
-import { flag, integer, number, record, records, text, type Loose } from '@/domain/coerce'
+import { flag, integer, isRecord, number, record, records, text, type Loose } from '@/domain/coerce'
 import { applyPaySwitches, defaultPayModes, type PayMode } from '@/components/payment'
 import { payBusOrder, payPanelActions } from '@/features/payment'
 import { lookStation, type CurrentStop } from '@/features/booking/stopActions'
@@ -280,7 +281,7 @@ export default definePage({
         this.$util.Tips({ title: failureText(e) })
         return
       }
-      if (!present(answer) || typeof answer !== 'object' || Array.isArray(answer)) return
+      if (!isRecord(answer)) return
       const plan = record<BusPlan>(answer)
       this.loading = false
       this.planInfo = plan
@@ -324,8 +325,8 @@ export default definePage({
     },
 
     async initCoupon() {
-      const lineId = this.planInfo?.line_id
-      if (!present(lineId)) return
+      const lineId = idOf(this.planInfo?.line_id)
+      if (lineId === undefined) return
       const seq = ++this.couponSeq
       let list: unknown
       try {
@@ -358,7 +359,7 @@ export default definePage({
     selctOnStop(k: number) {
       const stop = this.on_stop_arr[k]
       if (!stop) return
-      this.on_stop_id = present(stop.line_stop_id) ? (stop.line_stop_id as string | number) : ''
+      this.on_stop_id = idOf(stop.line_stop_id, '')
       this.on_stop_name = text(stop.stop_name)
       this.onShow = false
       this.priceAfterStopChoice()
@@ -367,7 +368,7 @@ export default definePage({
     selctOffStop(k: number) {
       const stop = this.off_stop_arr[k]
       if (!stop) return
-      this.off_stop_id = present(stop.line_stop_id) ? (stop.line_stop_id as string | number) : ''
+      this.off_stop_id = idOf(stop.line_stop_id, '')
       this.off_stop_name = text(stop.stop_name)
       this.offShow = false
       this.priceAfterStopChoice()
@@ -463,7 +464,7 @@ export default definePage({
       })
       if (!r) {
         const applied = this.couponList.find((c) => c.is_use)
-        this.coupon_id = applied ? ((applied.id as number | string | undefined) ?? 0) : 0
+        this.coupon_id = applied ? idOf(applied.id, 0) : 0
         this.coupon_title = applied ? text(applied.coupon_title) : ''
         return false
       }
@@ -511,14 +512,20 @@ export default definePage({
         return
       }
       const request = {
-        plan_id: plan.plan_id ?? this.planId,
-        line_id: plan.line_id,
+        plan_id: idOf(plan.plan_id, this.planId),
+        line_id: idOf(plan.line_id),
         formId: '',
         couponId: this.coupon_id || 0,
         useIntegral: this.useIntegral,
         payType: this.payType,
         from: this.from,
-        passenger_list: this.named ? checked.map((p) => ({ ...p, check: true })) : [],
+        // the checked passengers with the fields they arrived with (the server reads their ids)
+        passenger_list: this.named
+          ? checked.flatMap((p) => {
+              const id = idOf(p.id)
+              return id === undefined ? [] : [{ id, name: text(p.name), id_card: text(p.id_card), phone: text(p.phone), type: idOf(p.type), check: true }]
+            })
+          : [],
         on_stop_id: this.on_stop_id,
         off_stop_id: this.off_stop_id,
         people_num: this.peopleNum,

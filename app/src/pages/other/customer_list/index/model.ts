@@ -1,4 +1,6 @@
 import type { ServiceAgent } from '@corvali/protocol'
+import { list } from '@/domain/coerce'
+import { failureText } from '@/domain/failure'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { webAddress } from '../../../web/web/address'
@@ -18,9 +20,9 @@ export default definePage({
       ui.showLoading({ title: '加载中' })
       try {
         const res = await this.$api.getServiceAgents()
-        this.list = Array.isArray(res?.data) ? (res.data as unknown[]).filter(isAgent) : []
+        this.list = list(res?.data).filter(isAgent)
       } catch (e) {
-        this.$util.Tips({ title: typeof e === 'string' ? e : '加载失败' })
+        this.$util.Tips({ title: failureText(e, '加载失败') })
       } finally {
         ui.hideLoading()
       }

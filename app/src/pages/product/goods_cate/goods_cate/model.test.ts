@@ -85,11 +85,20 @@ describe('the two columns in step', () => {
   it('a tapped group the column cannot bring to the top frees the highlight after a while', async () => {
     const page = await open()
     page.vm.tap(2, 'b2')
-    page.vm.scroll(380)
     await vi.advanceTimersByTimeAsync(TAP_LOCK_MS)
-    expect(page.vm.lock).toBe(false)
+    expect(page.vm).toMatchObject({ lock: false, navActive: 2 })
     page.vm.scroll(310)
     expect(page.vm.navActive).toBe(1)
+  })
+
+  it('scrolling by hand while a tap holds the highlight is followed once the tap\'s time is over', async () => {
+    const page = await open()
+    page.vm.tap(2, 'b2')
+    page.vm.scroll(380)
+    page.vm.scroll(0)
+    expect(page.vm.navActive).toBe(2)
+    await vi.advanceTimersByTimeAsync(TAP_LOCK_MS)
+    expect(page.vm).toMatchObject({ lock: false, navActive: 0 })
   })
 
   it('tapping the same group twice asks the column to scroll twice', async () => {

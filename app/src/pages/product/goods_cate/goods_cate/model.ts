@@ -34,6 +34,8 @@ export default definePage({
     groupTops: [] as number[],
     /** a tap moved the column: its scrolling does not move the highlight */
     lock: false,
+    /** where the right column was last reported, pixels; null before it scrolled */
+    lastScrollY: null as number | null,
   }),
 
   getters: {
@@ -94,12 +96,21 @@ export default definePage({
       this.toView = id
       this.viewSeq += 1
       this.lock = true
-      this.$timers.after('unlock', TAP_LOCK_MS, () => (this.lock = false))
+      this.lastScrollY = null
+      this.$timers.after('unlock', TAP_LOCK_MS, () => this.unlock())
+    },
+
+    /** The tap's time is over: the highlight follows wherever the column was scrolled meanwhile. */
+    unlock() {
+      if (!this.lock) return
+      this.lock = false
+      if (this.lastScrollY !== null && this.groupTops.length) this.navActive = groupAt(this.lastScrollY, this.groupTops)
     },
 
     /** The right column scrolled: the highlight follows the group at its top. */
     scroll(y: number) {
       if (!Number.isFinite(y) || !this.groupTops.length) return
+      this.lastScrollY = y
       const at = groupAt(y, this.groupTops)
       if (this.lock) {
         // the tap's own scrolling: it ends where the tapped group is

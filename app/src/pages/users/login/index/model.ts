@@ -1,4 +1,5 @@
 // The login page: phone number and SMS code, for when the one-tap login is not available or not wanted.
+import { toFailure } from '@/domain/failure'
 import { definePage } from '@/platform/page'
 import { storedSpread, takeBackRoute } from '@/libs/login/backRoute'
 import { commitLogin, relaunchAt, toLogin } from '@/libs/login/toLogin'
@@ -9,7 +10,11 @@ export const RESEND_SECONDS = 60
 const PHONE = /^1[3-9]\d{9}$/
 const CODE = /^\d{6}$/
 
-const failText = (e: unknown, fallback: string) => (typeof e === 'string' && e ? e : fallback)
+/** the server's (or the client's network) text; a fault of our own shows the fallback */
+const failText = (e: unknown, fallback: string) => {
+  const failure = toFailure(e, fallback)
+  return failure.kind === 'refused' || failure.kind === 'network' ? failure.text : fallback
+}
 
 export default definePage({
   data: () => ({

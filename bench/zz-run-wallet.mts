@@ -1,0 +1,2 @@
+const mod = await import('./wallet.bench.ts')
+await mod.default()

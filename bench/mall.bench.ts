@@ -85,7 +85,7 @@ async function serve(dir: string): Promise<void> {
         .values(
           batch.map((n) => ({
             store_name: `压测商品 ${n}`,
-            image: '/api/uploads/mall/gift_box.svg',
+            image: '/api/uploads/mall/gift_box.png',
             price: 100 + (n % 997) * 10,
             ot_price: 20000,
             sales: n % 500,

@@ -16,6 +16,10 @@ const SHOTS = '/tmp/shots-mall-app-b'
 mkdirSync(SHOTS, { recursive: true })
 const shot = async (page: Page, name: string) => {
   await settle(page)
+  // pictures still on their way would show as broken ones
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].filter((i) => i.getBoundingClientRect().bottom > 0 && i.getBoundingClientRect().top < innerHeight).every((i) => i.complete)))
+    .toBe(true)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
   await snap(page, name)
 }

@@ -327,6 +327,14 @@ export const mallCalls = {
   orderRefundReason: call('GET', '/order/refund/reason', true),
   /** asks for the refund of a paid order; the demo shop approves at once and pays back where the money came from */
   orderRefundApply: call('POST', '/order/refund/apply', true, false, { body: RefundApplyBody }),
+
+  // --- asked for by the app's refund screen (its ticket orders of the custom bus) ---
+  /**
+   * asks for the refund of a paid custom bus ticket order (`uni` its order number, `text` one of
+   * `orderRefundReason`) before its departure; the seats go back to the plan and the amount where it came from
+   */
+  orderBusRefund: call('POST', '/order/bus/refund', true, false, { body: RefundApplyBody }),
+  // --- end of the app's block ---
 }
 
 // ---------------------------------------------------------------------------------------------------------------

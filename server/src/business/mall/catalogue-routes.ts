@@ -42,13 +42,13 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   defineCall(app, 'getStoreHome', {}, async (): Promise<StoreHome> => ({
     bannerList: [
-      { id: 1, src: picture('banner_mall.svg'), url: '/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0%E7%89%B9%E4%BA%A7' },
-      { id: 2, src: picture('banner_scenic.svg'), url: '/pages/scenic/scenic' },
-      { id: 3, src: picture('banner_trip.svg'), url: '/pages/scenic/trip_list' },
+      { id: 1, src: picture('banner_mall.png'), url: '/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0%E7%89%B9%E4%BA%A7' },
+      { id: 2, src: picture('banner_scenic.png'), url: '/pages/scenic/scenic' },
+      { id: 3, src: picture('banner_trip.png'), url: '/pages/scenic/trip_list' },
     ],
     styleConfig: [PROMOTION_BLOCK],
     site_config: '粤ICP备00000000号-1（演示）',
-    couponImage: picture('coupon_window.svg'),
+    couponImage: picture('coupon_window.png'),
   }))
 
   defineCall<{ Params: GroomParams; Querystring: MallPagingQuery }>(app, 'getGroomList', {}, async (request): Promise<GroomList> => {

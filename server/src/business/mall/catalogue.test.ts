@@ -151,9 +151,9 @@ describe('places', () => {
 
   it('serves the mall pictures as pictures only', async () => {
     f = await mallFixture()
-    const res = await f.get('/api/uploads/mall/tea.svg')
+    const res = await f.get('/api/uploads/mall/tea.png')
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
     expect((await f.get('/api/uploads/mall/..%2f..%2fpackage.json')).statusCode).toBe(404)
   })

@@ -30,7 +30,7 @@ function bounded(env: ServerSettings['env'], key: string, fallback: number, min:
 
 export function mallSettings(settings: ServerSettings): MallSettings {
   const { env } = settings
-  const dir = stringSetting(env, 'MALL_PICTURES_DIR', 'art/mall')
+  const dir = stringSetting(env, 'MALL_PICTURES_DIR', 'server/static/mall')
   return {
     payWindowS: bounded(env, 'MALL_PAY_WINDOW_SECONDS', 900, 60, 7 * 86400),
     dispatchDelayS: bounded(env, 'MALL_DISPATCH_DELAY_SECONDS', 60, 0, 30 * 86400),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { BindPhoneBody } from '@corvali/protocol'
 import { conflict, invalidInput, loginRequired } from '../../errors.js'
@@ -5,7 +6,6 @@ import { bearerToken, currentUid } from '../auth.js'
 import { answer, defineCall } from '../route.js'
 import { consumeSmsCode, isPhone } from '../sms.js'
 import { findByPhone, getById } from '../users-repo.js'
-import { createHash } from 'node:crypto'
 import './tables.js'
 
 // Binding or changing the phone number, proven by the SMS code sent to the new number (registerVerify). A number

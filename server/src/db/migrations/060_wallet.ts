@@ -34,20 +34,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('ledger_entries_frozen').on('ledger_entries').columns(['uid', 'account', 'frozen_until']).execute()
   await db.schema.createIndex('ledger_entries_link').on('ledger_entries').columns(['link_id', 'kind']).execute()
 
-  // how many entries of each record type a user's account has per day: the records screens page by days
-  // without counting a long history again on every page
-  await db.schema
-    .createTable('ledger_days')
-    .addColumn('uid', 'integer', (col) => col.notNull())
-    .addColumn('account', 'varchar(16)', (col) => col.notNull())
-    .addColumn('day', 'varchar(10)', (col) => col.notNull())
-    .addColumn('n_all', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('n_out', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('n_recharge', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('n_withdraw', 'integer', (col) => col.notNull().defaultTo(0))
-    .addPrimaryKeyConstraint('ledger_days_pk', ['uid', 'account', 'day'])
-    .execute()
-
   await db.schema
     .createTable('recharge_presets')
     .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
@@ -109,7 +95,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['sign_ins', 'withdrawals', 'recharge_orders', 'recharge_notes', 'recharge_presets', 'ledger_days', 'ledger_entries']) {
+  for (const table of ['sign_ins', 'withdrawals', 'recharge_orders', 'recharge_notes', 'recharge_presets', 'ledger_entries']) {
     await db.schema.dropTable(table).execute()
   }
 }

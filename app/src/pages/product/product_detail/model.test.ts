@@ -125,6 +125,13 @@ describe('loading the product', () => {
     expect(app.platform.nav.last).toEqual({ kind: 'navigateBack', delta: 1 })
   })
 
+  it('a page left while its failure shows is not taken back again', async () => {
+    const page = await open(refused('商品已下架'))
+    page.unload()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.platform.nav.calls).toEqual([])
+  })
+
   it('a failure that arrives after the page has closed shows nothing', async () => {
     const answer = app.platform.http.defer('/product/detail/7')
     const page = loadPage(model, { app, route: ROUTE, query: { id: '7' } })

@@ -58,6 +58,9 @@ import { requireLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 
+/** How long the failure of a product that cannot be shown stays before the page leaves (ms). */
+export const LEAVE_AFTER_MS = 1500
+
 /** The text shown when the cart cannot take a variant that is not in stock. */
 export const NO_STOCK_TEXT = '产品库存不足，请选择其它属性'
 
@@ -242,7 +245,9 @@ export default definePage({
     /** A product that cannot be shown: its failure as a toast, then back to where the user came from. */
     leave(message: string) {
       if (this.pageGone) return
-      this.$util.Tips({ title: message }, () => this.returns())
+      this.$util.Tips({ title: message, endtime: LEAVE_AFTER_MS })
+      // a page timer: a page already left (or covered) is not taken back again
+      this.$timers.after('leave', LEAVE_AFTER_MS, () => this.returns())
     },
 
     DefaultSelect() {

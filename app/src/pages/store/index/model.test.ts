@@ -68,6 +68,22 @@ describe('content blocks', () => {
     expect(page.vm.tempArr.map((c) => c.id)).toEqual([400, 401])
   })
 
+  it('keeps the block\'s height while another tab\'s cards arrive', async () => {
+    const page = await open()
+    const answer = app.platform.http.defer('/groom/list/2')
+    void page.vm.changeTab(2)
+    expect(page.vm).toMatchObject({ iSshowH: true, tempLoading: true })
+    answer.resolve(ok({ list: cards(1, 5) }))
+    await flush()
+    expect(page.vm).toMatchObject({ iSshowH: false, tempLoading: false })
+  })
+
+  it('the filing line opens the filing site in the web page', async () => {
+    const page = await open()
+    page.vm.goICP()
+    expect(app.platform.nav.last!.url).toBe('/pages/web/web?url=https%3A%2F%2Fbeian.miit.gov.cn%2F')
+  })
+
   it('an older tab\'s late answer does not overwrite the newer tab\'s cards', async () => {
     const page = await open()
     const late = app.platform.http.defer('/groom/list/2')

@@ -6,6 +6,10 @@ import { couponCheck } from '@/features/mall/couponCheck'
 import { cursorDefaults, listStatus, loadNextPage, restartPaging, type ListStatus } from '@/features/mall/paging'
 import { cardRoute } from '@/features/mall/productRoute'
 import { definePage } from '@/platform/page'
+import { routeUrl } from '@/platform/url'
+
+/** The filing authority's site, where the filing line leads. */
+export const ICP_SITE = 'https://beian.miit.gov.cn/'
 
 /** The page's own bar shows once the carousel has scrolled this far (pixels). */
 export const NAV_BAR_FROM = 60
@@ -174,6 +178,8 @@ export default definePage({
       this.groomType = type
       this.tempLoading = true
       this.tempError = ''
+      // the block keeps its height while another tab's cards arrive, so the page does not jump
+      this.iSshowH = this.tempArr.length > 0
       try {
         const res = await this.$api.getGroomList({ page: 1, limit: 10 }, type)
         if (this.groomType !== type) return
@@ -182,7 +188,10 @@ export default definePage({
         if (this.groomType !== type) return
         this.tempError = failureText(e, '加载失败')
       } finally {
-        if (this.groomType === type) this.tempLoading = false
+        if (this.groomType === type) {
+          this.tempLoading = false
+          this.iSshowH = false
+        }
       }
     },
 
@@ -247,9 +256,7 @@ export default definePage({
 
     /** The filing line opens the filing authority's site. */
     goICP() {
-      this.$nav
-        .navigateTo('/pages/web/web?url=' + encodeURIComponent('https://beian.miit.gov.cn/'))
-        .catch((e) => this.$log.error('open filing site', e))
+      this.$nav.navigateTo(routeUrl('pages/web/web', { url: ICP_SITE })).catch((e) => this.$log.error('open filing site', e))
     },
 
     reconnect() {

@@ -1,2 +1,0 @@
-const mod = await import('./wallet.bench.ts')
-await mod.default()

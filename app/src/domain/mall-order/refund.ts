@@ -43,3 +43,29 @@ export const refundAmountOf = (order: unknown): string => {
   const n = number(v)
   return n === null ? '0.00' : text(v)
 }
+
+/** Custom bus ticket orders carry numbers of their own ("BUS…"); the refund screen serves both kinds. */
+export const isBusOrderNumber = (orderId: string) => /^BUS[0-9A-Za-z]*$/.test(orderId)
+
+/** Why a custom bus ticket order cannot be refunded now, or null; the server also checks the departure. */
+export function busRefundRefusal(order: unknown): string | null {
+  const o = record(order) as Record<string, unknown>
+  if (!text(o.order_id)) return '订单不存在'
+  switch (integer(o.status)) {
+    case 0:
+      return '订单未支付'
+    case 2:
+      return '订单已取消'
+    case 3:
+      return '订单已退款'
+    case 1:
+      break
+    default:
+      return '订单状态异常'
+  }
+  const refund = integer(o.refund_status) ?? 0
+  if (refund === 1) return '退款申请已提交'
+  if (refund === 2) return '订单已退款'
+  if (integer(o.is_use) === 1) return '车票已验票，不能退款'
+  return null
+}

@@ -92,3 +92,59 @@ describe('asking for a refund', () => {
     expect(page.vm.loadError).toBe('订单不存在')
   })
 })
+
+describe('a custom bus ticket', () => {
+  const bus = (over: Record<string, unknown> = {}) => ({
+    order_id: 'BUS2024060100000001',
+    status: 1,
+    refund_status: 0,
+    is_use: 0,
+    pay_price: '26.25',
+    line_sn: 'T301',
+    leave_time: '06月03日 周一 09:00',
+    on_stop_name: '拱北口岸',
+    off_stop_name: '横琴口岸',
+    passenger_num: 3,
+    ...over,
+  })
+  const openBus = (o: unknown) => {
+    app.platform.http.on('/order/bus/detail', ok(o))
+    return loadPage(model, { app, route: 'pages/users/goods_return/index', query: { orderId: 'BUS2024060100000001' } })
+  }
+
+  it('reads the ticket order and asks the bus refund for it, back to the ticket detail below', async () => {
+    app.platform.http.on('/order/bus/refund', ok({ order_id: 'BUS2024060100000001', refund_status: 2 }))
+    app.platform.nav.setPages('/pages/users/order_detail/index?order_id=BUS2024060100000001', '/pages/users/goods_return/index?orderId=BUS2024060100000001')
+    const page = openBus(bus())
+    await flush()
+    expect(app.platform.http.sent('/order/bus/detail')[0]!.url).toContain('order_id=BUS2024060100000001')
+    expect(page.vm.busTicket).toEqual({ line_sn: 'T301', leave_time: '06月03日 周一 09:00', on_stop_name: '拱北口岸', off_stop_name: '横琴口岸', passenger_num: 3 })
+    expect([page.vm.amount, page.vm.refusal]).toEqual(['26.25', ''])
+    page.vm.bindPickerChange(0)
+    await page.vm.subRefund()
+    expect(app.platform.http.sent('/order/bus/refund')[0]!.data).toEqual({ uni: 'BUS2024060100000001', text: '行程有变', refund_reason_wap_explain: '' })
+    expect(app.platform.http.sent('/order/refund/apply')).toEqual([])
+    vi.advanceTimersByTime(1500)
+    expect(app.platform.nav.last).toEqual({ kind: 'navigateBack', delta: 1 })
+  })
+
+  it.each([
+    [{ status: 0 }, '订单未支付'],
+    [{ status: 3 }, '订单已退款'],
+    [{ is_use: 1 }, '车票已验票，不能退款'],
+    [{ refund_status: 1 }, '退款申请已提交'],
+  ])('refuses %j', async (over, refusal) => {
+    const page = openBus(bus(over))
+    await flush()
+    expect(page.vm.refusal).toBe(refusal)
+  })
+
+  it('shows the server refusing a ticket too close to departure', async () => {
+    app.platform.http.on('/order/bus/refund', fail('线路发车前24小时以内不支持退票'))
+    const page = openBus(bus())
+    await flush()
+    page.vm.bindPickerChange(0)
+    await page.vm.subRefund()
+    expect(app.platform.ui.lastToast).toBe('线路发车前24小时以内不支持退票')
+  })
+})

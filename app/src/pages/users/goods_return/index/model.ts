@@ -1,17 +1,32 @@
-// Asking for the refund of a paid order: the order's items and the amount that goes back, a reason from the
-// shop's list and an explanation. A ticket or travel product is refunded only before its date. The demo shop
-// approves at once; the order then shows its refund state.
+// Asking for the refund of a paid order (a mall order, or a custom bus ticket order): what is refunded and the
+// amount that goes back, a reason from the shop's list and an explanation. A ticket or travel product is
+// refunded only before its date, a bus ticket only before departure. The demo shop approves at once; the order
+// then shows its refund state.
 import { failureText } from '@/api/client'
 import { isRecord, number, text } from '@/domain/coerce'
 import { readOrder } from '@/domain/mall-order/orderView'
-import { dayOf, REASON_EXPLAIN_LIMIT, refundAmountOf, refundRefusal } from '@/domain/mall-order/refund'
+import { busRefundRefusal, dayOf, isBusOrderNumber, REASON_EXPLAIN_LIMIT, refundAmountOf, refundRefusal } from '@/domain/mall-order/refund'
 import { orderDetailsUrl } from '@/features/mall-order/routes'
+import { routeUrl } from '@/platform/url'
+
+/** What a bus ticket refund shows of its order. */
+export interface BusTicketSummary {
+  line_sn: string
+  leave_time: string
+  on_stop_name: string
+  off_stop_name: string
+  passenger_num: number
+}
+
+export const BUS_ORDER_ROUTE = 'pages/users/order_detail/index'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
 export default definePage({
   data: () => ({
     orderId: '',
+    /** a custom bus ticket order rather than a mall order */
+    isBus: false,
     orderInfo: null as Record<string, unknown> | null,
     loading: true,
     loadError: '',
@@ -26,14 +41,26 @@ export default definePage({
 
   getters: {
     isTicket(): boolean {
-      return !!this.orderInfo && number(this.orderInfo.product_type) !== 1
+      return this.isBus || (!!this.orderInfo && number(this.orderInfo.product_type) !== 1)
+    },
+    busTicket(): BusTicketSummary | null {
+      const o = this.orderInfo
+      if (!this.isBus || !o) return null
+      return {
+        line_sn: text(o.line_sn),
+        leave_time: text(o.leave_time),
+        on_stop_name: text(o.on_stop_name),
+        off_stop_name: text(o.off_stop_name),
+        passenger_num: Math.max(0, Math.trunc(number(o.passenger_num) ?? 0)),
+      }
     },
     amount(): string {
       return refundAmountOf(this.orderInfo)
     },
     /** why the order cannot be refunded now; empty when it can */
     refusal(): string {
-      return this.orderInfo ? (refundRefusal(this.orderInfo, dayOf(new Date(Date.now()))) ?? '') : ''
+      if (!this.orderInfo) return ''
+      return (this.isBus ? busRefundRefusal(this.orderInfo) : refundRefusal(this.orderInfo, dayOf(new Date(Date.now())))) ?? ''
     },
     reasonText(): string {
       return this.reasons[this.reasonIndex] ?? ''
@@ -42,6 +69,7 @@ export default definePage({
 
   onLoad(query) {
     this.orderId = query.orderId ?? ''
+    this.isBus = query.type === 'bus' || isBusOrderNumber(this.orderId)
     if (!this.$store.getters.isLogin) {
       toLogin(this)
       return
@@ -64,7 +92,7 @@ export default definePage({
       this.loading = true
       this.loadError = ''
       try {
-        const { data } = await this.$api.getOrderDetail({}, this.orderId)
+        const { data } = this.isBus ? await this.$api.userOrderBusDetail({ order_id: this.orderId }) : await this.$api.getOrderDetail({}, this.orderId)
         if (this.unloaded) return
         this.orderInfo = readOrder(data)
         if (!this.orderInfo) this.loadError = '订单不存在'
@@ -121,11 +149,8 @@ export default definePage({
       this.submitting = true
       this.$platform.ui.showLoading({ title: '提交中...' })
       try {
-        await this.$api.orderRefundApply({
-          uni: this.orderId,
-          text: this.reasonText,
-          refund_reason_wap_explain: this.refund_reason_wap_explain.trim(),
-        })
+        const body = { uni: this.orderId, text: this.reasonText, refund_reason_wap_explain: this.refund_reason_wap_explain.trim() }
+        await (this.isBus ? this.$api.orderBusRefund(body) : this.$api.orderRefundApply(body))
       } catch (e) {
         this.$platform.ui.hideLoading()
         if (!this.unloaded) this.$util.Tips({ title: failureText(e, '申请失败') })
@@ -137,8 +162,9 @@ export default definePage({
       if (this.unloaded) return
       // the details below show the refund state; opened from elsewhere, the details replace this screen
       const below = this.$nav.currentPages().at(-2)
-      const url = orderDetailsUrl(this.orderId)
-      const follow = below?.route === 'pages/users/order_details/index' ? ({ tab: 3, url: 1 } as const) : ({ tab: 5, url } as const)
+      const details = this.isBus ? BUS_ORDER_ROUTE : 'pages/users/order_details/index'
+      const url = this.isBus ? routeUrl(BUS_ORDER_ROUTE, { order_id: this.orderId }) : orderDetailsUrl(this.orderId)
+      const follow = below?.route === details ? ({ tab: 3, url: 1 } as const) : ({ tab: 5, url } as const)
       this.$util.Tips({ title: '申请成功', icon: 'success' }, follow)
     },
   },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loggedIn, oneTapLogin, openApp, path, settle, SETTLED, snap, type AppSession } from './support'
+import { AT_DEMO, loggedIn, oneTapLogin, openApp, path, settle, SETTLED, snap, type AppSession } from './support'
 
 let s: AppSession
 afterEach(async () => s?.close())
@@ -22,7 +22,7 @@ async function closeNotice(page: Page) {
 
 describe('first start', () => {
   it('shows the consent box; "我同意" stores the consent, then the notice and the location dialog follow', async () => {
-    s = await openApp('/')
+    s = await openApp('/', AT_DEMO)
     const box = s.page.getByTestId('consent-box')
     await expect.poll(() => box.isVisible()).toBe(true)
     const text = await box.innerText()
@@ -51,7 +51,7 @@ describe('first start', () => {
     expect(await tabBarFree(s.page)).toBe(true)
     await snap(s.page, 'home-location')
     await location.getByRole('button', { name: '确认' }).click()
-    // the demo position stands in for the browser's: Zhuhai, Xiangzhou
+    // the position granted at the demo position: Zhuhai, Xiangzhou
     await expect.poll(() => stored(s.page, 'city_select')).toBe('"珠海市"')
     expect(JSON.parse((await stored(s.page, 'current_address_info'))!)).toMatchObject({ city: '珠海市', name: '香湾街道' })
   })

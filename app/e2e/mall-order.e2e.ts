@@ -210,7 +210,7 @@ describe('mall orders', () => {
 
     // the order list, and the order once the demo dispatcher shipped it
     await expect
-      .poll(async () => (await api<{ status: number }>('GET', `/order/detail/${orderId}`, undefined, goodsToken)).data.status, { timeout: 40000, intervals: [1000] })
+      .poll(async () => (await api<{ status: number }>('GET', `/order/detail/${orderId}`, undefined, goodsToken)).data.status, { timeout: 40000, interval: 1000 })
       .toBe(1)
     // its tracking entries show one by one
     await expect

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import gcoord from 'gcoord'
 import type { Page } from 'playwright-core'
-import { openApp, snap as save, type AppSession } from './support'
+import { AT_DEMO, openApp, snap as save, type AppSession } from './support'
 
 let s: AppSession
 afterEach(async () => s?.close())
 
 const TAB = '/pages/real_bus_index/lu_index_1'
-/** The browser's fix (WGS-84) at the demo position: the app turns it into 113.576726, 22.270715 (GCJ-02). */
-const [fixLng, fixLat] = gcoord.transform([113.576726, 22.270715], gcoord.GCJ02, gcoord.WGS84)
-const AT_DEMO = { geolocation: { longitude: fixLng, latitude: fixLat } }
 const STATUS = /^(正在查询|不在运营时间|等待首站发车|已到站|即将到站|\d+分钟 • \d+站|\d+站)$/
 
 /** A screenshot once the loading indicator has faded out. */

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import gcoord from 'gcoord'
 import type { Page } from 'playwright-core'
-import { frame, openApp, path, poll, SETTLED, snap, type AppSession } from './support'
+import { AT_DEMO, frame, openApp, path, poll, SETTLED, snap, type AppSession } from './support'
 
 let s: AppSession
 afterEach(async () => s?.close())
 
 const TAB = '/pages/real_bus_index/lu_index_1'
 const DETAIL = '/pages/real_bus/lu_line_detail_1'
-const [fixLng, fixLat] = gcoord.transform([113.576726, 22.270715], gcoord.GCJ02, gcoord.WGS84)
-const AT_DEMO = { geolocation: { longitude: fixLng, latitude: fixLat } }
 
 /** The routes of the page frames alive now (tab pages kept beneath, and the open pages). */
 const frames = (page: Page) => page.locator('.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))

@@ -1,9 +1,19 @@
 import { expect, inject } from 'vitest'
+import gcoord from 'gcoord'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import type { Envelope } from '@corvali/protocol'
 import { readEnvFile } from '../../server/src/env'
 // @ts-expect-error plain ES module of the tools folder
 import { launchChromium } from '../../tools/chromium.mjs'
+
+/**
+ * The location granted at the demo position: the browser's fix (WGS-84) that the app turns into the demo
+ * position 113.576726, 22.270715 (GCJ-02). Without a grant the browser refuses, and the app shows its hint.
+ */
+export const AT_DEMO = (() => {
+  const [longitude, latitude] = gcoord.transform([113.576726, 22.270715], gcoord.GCJ02, gcoord.WGS84)
+  return { geolocation: { longitude, latitude } }
+})()
 
 export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 

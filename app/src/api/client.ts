@@ -74,6 +74,8 @@ export interface BusinessApiCore {
   /** a path call */
   get<T = unknown>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<Answer<T>>
   post<T = unknown>(path: string, data?: Record<string, unknown>, opts?: CallOptions): Promise<Answer<T>>
+  /** a named call whose body is a file's own bytes (a picture upload): resolves with { data, msg } */
+  upload<T = unknown>(name: BusinessCallName, file: Blob): Promise<Answer<T>>
 }
 
 export type BusinessApi = BusinessApiCore & NamedCalls
@@ -92,8 +94,8 @@ export function createBusinessApi(deps: {
 }): BusinessApi {
   const base = deps.baseUrl.replace(/\/+$/, '')
 
-  async function send(method: HttpMethod, path: string, params: Record<string, unknown> | undefined, auth: boolean) {
-    const header: Record<string, string> = { 'content-type': 'application/json' }
+  async function send(method: HttpMethod, path: string, params: Record<string, unknown> | undefined, auth: boolean, file?: Blob) {
+    const header: Record<string, string> = { 'content-type': file ? file.type || 'application/octet-stream' : 'application/json' }
     const token = auth ? deps.getToken() : ''
     if (token) header.Authorization = 'Bearer ' + token
     let url = base + path
@@ -104,7 +106,7 @@ export function createBusinessApi(deps: {
       data = undefined
     }
     try {
-      const res = await deps.http.request<unknown>({ url, method, data, header, timeout: 60000 })
+      const res = await deps.http.request<unknown>(file ? { url, method, body: file, header, timeout: 60000 } : { url, method, data, header, timeout: 60000 })
       return { statusCode: res.statusCode, body: res.data }
     } catch (e) {
       deps.log.error(`business ${method} ${path}`, e)
@@ -117,8 +119,8 @@ export function createBusinessApi(deps: {
     return spec.path.replace(/:([A-Za-z_]+)/g, () => encodeURIComponent(String(positional[i++] ?? '')))
   }
 
-  async function named<T>(method: HttpMethod, path: string, params: Record<string, unknown> | undefined, auth: boolean): Promise<Answer<T>> {
-    const { statusCode, body } = await send(method, path, params, auth)
+  async function named<T>(method: HttpMethod, path: string, params: Record<string, unknown> | undefined, auth: boolean, file?: Blob): Promise<Answer<T>> {
+    const { statusCode, body } = await send(method, path, params, auth, file)
     if (!body || typeof body !== 'object') {
       deps.log.error(`business ${path}: answer is not JSON`, statusCode)
       throw BUSINESS_BUSY
@@ -142,6 +144,10 @@ export function createBusinessApi(deps: {
       if (!body || typeof body !== 'object') return { code: -1, msg: BUSINESS_BUSY, data: null as never }
       const b = body as { code?: unknown; msg?: unknown; data?: unknown }
       return { code: Number(b.code ?? -1), msg: typeof b.msg === 'string' ? b.msg : '', data: b.data as never }
+    },
+    upload(name, file) {
+      const spec = businessCalls[name] as CallSpec
+      return named(spec.method, fillPath(spec, []), undefined, spec.auth, file)
     },
     get: (path, params, opts) => named('GET', path, params, !opts?.noAuth),
     post: (path, data, opts) => named('POST', path, data, !opts?.noAuth),

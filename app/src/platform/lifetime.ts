@@ -278,6 +278,10 @@ export function bindPlatform(platform: Platform, life: PageLife, frame?: PageFra
       },
       share: (o) => life.onScreen(() => platform.share.share(o)),
     },
+    images: {
+      chooseImage: () => life.onScreen(() => platform.images.chooseImage()),
+      toJpeg: (picture, opts) => life.call(() => platform.images.toJpeg(picture, opts)),
+    },
     oneTap: {
       preLogin: () => life.call(() => platform.oneTap.preLogin()),
       login: (style) => life.onScreen(() => platform.oneTap.login(style)),

@@ -21,6 +21,8 @@ export interface HttpRequest {
   url: string
   method?: HttpMethod
   data?: Record<string, unknown> | unknown[]
+  /** a raw body sent as it is in place of `data` (a file's bytes) */
+  body?: Blob
   header?: Record<string, string>
   timeout?: number
 }
@@ -199,6 +201,18 @@ export interface UsageStats {
   pageView(route: string): void
 }
 
+/** Pictures of the phone: choosing one (album or camera), and drawing one scaled on a drawing surface. */
+export interface ImageService {
+  /** lets the user choose one picture; fails with { errMsg } when they cancel */
+  chooseImage(): Promise<Blob>
+  /**
+   * Draws the picture on a drawing surface no wider and no taller than `maxSide` px (its proportions kept, never
+   * enlarged) and answers the surface as JPEG. `onSurface` learns the surface's size before it is drawn. Fails
+   * with { errMsg } when the file is no picture the phone can read.
+   */
+  toJpeg(picture: Blob, opts: { maxSide: number; quality: number; onSurface?: (size: { w: number; h: number }) => void }): Promise<Blob>
+}
+
 export interface Logger {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -213,6 +227,7 @@ export interface Platform {
   nav: Navigator
   pay: Payment
   share: ShareService
+  images: ImageService
   oneTap: OneTapLogin
   push: PushService
   screenshot: ScreenshotEvents

@@ -10,6 +10,7 @@ import type { Platform } from '@/platform/types'
 import { createApiTable, createRealtimeClient, createRequest, type ApiTable, type RealtimeClient, type RequestFn } from '@/services/realtime'
 import { EventHub, SocketClient } from './eventHub'
 import { createStore, type Store } from './store'
+import { createImageUpload } from '@/features/upload'
 import { ArrayRemove, SplitArray, randomInt, type Util } from './util'
 
 export interface GlobalData {
@@ -117,7 +118,7 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     $realtime,
     $Common,
     $api,
-    $util: { Tips: createTips(platform.ui, platform.nav, platform.log), SplitArray, ArrayRemove, randomInt },
+    $util: utilOf(createTips(platform.ui, platform.nav, platform.log), platform, $api),
     $config: { ...settings, appName: APP_NAME, version: APP_VERSION, app: { appid: settings.appid } },
     $Cache,
     $eventHub: new EventHub(),
@@ -125,6 +126,12 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     $store,
     globalData: createGlobalData(),
   }
+}
+
+/** `$util`, its toasts and uploads going through the given services (the app's, or one page's). */
+function utilOf(Tips: Util['Tips'], platform: Platform, api: BusinessApi): Util {
+  const upload = createImageUpload({ api, images: platform.images, ui: platform.ui, tips: Tips, log: platform.log })
+  return { Tips, SplitArray, ArrayRemove, randomInt, ...upload }
 }
 
 function realtimeOf(platform: Platform, api: ApiTable, request: RequestFn, common: Pick<CommonService, 'isGetToken' | 'replaceToken'>): RealtimeClient {
@@ -148,6 +155,7 @@ export function pageServices(app: AppServices, binding: PageBinding): AppService
   const { life, timers, frame } = binding
   const platform = bindPlatform(app.$platform, life, frame)
   const $request = createRequest(platform)
+  const $api = bindCalls(app.$api, life)
   const common = createCommon({ platform, api: app.$API, request: $request, settings: app.$config })
   // the client login and the favourites identity belong to the app, not to the page that asked for them
   const $Common: CommonService = {
@@ -164,10 +172,10 @@ export function pageServices(app: AppServices, binding: PageBinding): AppService
     $request,
     $realtime: realtimeOf(platform, app.$API, $request, app.$Common),
     $Common,
-    $api: bindCalls(app.$api, life),
+    $api,
     $util: {
       ...app.$util,
-      Tips: createTips(platform.ui, platform.nav, platform.log, (ms, fn) => void timers.after('Tips', ms, fn)),
+      ...utilOf(createTips(platform.ui, platform.nav, platform.log, (ms, fn) => void timers.after('Tips', ms, fn)), platform, $api),
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { TipsFn } from '@/api/tips'
+import type { ImageUpload } from '@/features/upload'
 
 /** Splits a list into rows of `size`. */
 export function SplitArray<T>(size: number, list: T[]): T[][] {
@@ -24,4 +25,7 @@ export interface Util {
   SplitArray: typeof SplitArray
   ArrayRemove: typeof ArrayRemove
   randomInt: typeof randomInt
+  /** picture uploads: choose, scale to at most 1080 px, send as JPEG (features/upload) */
+  uploadImageChange: ImageUpload['uploadImageChange']
+  uploadImageOne: ImageUpload['uploadImageOne']
 }

@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { ColumnType, Generated, Kysely } from 'kysely'
-import { PHONE_PATTERN } from '@corvali/protocol'
+import { Type as T } from 'typebox'
+import { PHONE_PATTERN, SmsSendBody } from '@corvali/protocol'
 import type { Database } from '../db/types.js'
 import { ApiError, invalidInput, notFound } from '../errors.js'
 import type { ServerSettings } from '../settings.js'
@@ -154,7 +155,8 @@ export async function consumeSmsCode(db: Kysely<Database>, settings: ServerSetti
   if (Number(result.numUpdatedRows) !== 1) throw invalidInput('验证码已失效，请重新获取')
 }
 
-const phoneSchema = { type: 'string', pattern: PHONE_PATTERN } as const
+/** the test hook's query: the phone of a code sent before */
+const lastCodeQuery = T.Pick(SmsSendBody, ['phone'])
 
 /**
  * SMS codes. With SMS_TEST_HOOK=true (end-to-end tests only; never in demo.env) the last code per phone is kept
@@ -182,7 +184,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     app.log.warn('SMS_TEST_HOOK is on: the last SMS code of each phone can be read back. Never in production.')
     app.get<{ Querystring: { phone: string } }>(
       '/sandbox/sms/last',
-      { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: phoneSchema } } } },
+      { schema: { querystring: lastCodeQuery } },
       async (request) => {
         const code = lastCodes.get(request.query.phone)
         if (!code) throw notFound('没有验证码')

@@ -118,7 +118,9 @@ export class FakeHttp {
   }
 
   request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-    const recorded = clone({ method: 'GET', ...req }) as HttpRequest
+    // a raw body (a file) is kept as it is
+    const recorded = clone({ method: 'GET', ...req, body: undefined }) as HttpRequest
+    if (req.body !== undefined) recorded.body = req.body
     this.requests.push(recorded)
     const d = this.deferred.findIndex((x) => matches(x.matcher, recorded))
     if (d >= 0) {
@@ -283,6 +285,10 @@ export interface FakePlatform extends Platform {
   oneTapStyles: UniverifyStyle[]
   oneTapClosed: number
   shares: unknown[]
+  /** the picture the user chooses next, or 'cancel' when they close the album */
+  imagePick: Blob | 'cancel'
+  /** the drawing surface a picture needs, or the failure of reading it */
+  imageSurface: { w: number; h: number } | { errMsg: string }
   /** what the update check finds; counted in `updateChecks` */
   updateFound: boolean
   updateChecks: number
@@ -313,6 +319,8 @@ export function createFakePlatform(): FakePlatform {
     oneTapStyles: [],
     oneTapClosed: 0,
     shares: [],
+    imagePick: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
+    imageSurface: { w: 1080, h: 810 },
     updateFound: false,
     updateChecks: 0,
     splashReady: 0,
@@ -355,6 +363,18 @@ export function createFakePlatform(): FakePlatform {
       supported: true,
       async share(o) {
         p.shares.push(o)
+      },
+    },
+    images: {
+      async chooseImage() {
+        if (p.imagePick === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
+        return p.imagePick
+      },
+      async toJpeg(_picture, opts) {
+        const surface = p.imageSurface
+        if ('errMsg' in surface) throw { errMsg: surface.errMsg }
+        opts.onSurface?.({ ...surface })
+        return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' })
       },
     },
     oneTap: {

@@ -7,10 +7,12 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch
     async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
       const method = req.method ?? 'GET'
       let url = req.url
-      let body: string | undefined
+      let body: string | Blob | undefined
       if (method === 'GET') {
         const qs = req.data && !Array.isArray(req.data) ? buildQuery(req.data) : ''
         if (qs) url += (url.includes('?') ? '&' : '?') + qs
+      } else if (req.body !== undefined) {
+        body = req.body
       } else if (req.data !== undefined) {
         body = JSON.stringify(req.data)
       }

@@ -1,6 +1,7 @@
 import type { PageStack } from '../stack'
 import type { Platform, SystemInfo } from '../types'
 import { createWebHttp } from './http'
+import { createWebImages } from './images'
 import { createWebLocation } from './location'
 import { createWebOneTap, type MountOneTapView, type OneTapEndpoints, type OneTapSettings, type OneTapTexts } from './oneTap'
 import { createWebPay } from './pay'
@@ -73,6 +74,7 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
         await navigator.share({ title: o.title, text: o.summary, url: o.href })
       },
     },
+    images: createWebImages(document),
     oneTap: createWebOneTap({ http, ui, settings: oneTap, endpoints, texts, mount }),
     push: {
       async getClientInfo() {

@@ -30,8 +30,9 @@ describe('the unpaid-order sweep', () => {
       ids.push(res.json().data.order.order_id)
       f.clock.advance(1000)
     }
-    // the oldest order's row is damaged: giving back its places breaks the plan's stock constraint
-    await f.app.db.updateTable('bus_orders').set({ child_num: -1_000_000 }).where('order_id', '=', ids[0]).execute()
+    // the oldest order's row is damaged as the validator once let through: giving back -Infinity lap-child
+    // places breaks the plan's stock constraint
+    await f.app.db.updateTable('bus_orders').set({ child_num: -Infinity }).where('order_id', '=', ids[0]).execute()
 
     f.clock.advance(PAY_WINDOW_S * 1000)
     const failed: number[] = []
@@ -48,13 +49,15 @@ describe('the unpaid-order sweep', () => {
     expect(await statusOf(later.json().data.order.order_id)).toBe(ORDER_CANCELLED)
   })
 
-  it('keeps the plan detail answering while a damaged order is pending', async () => {
+  it('keeps the plan detail and the order detail answering while a damaged order is pending', async () => {
     const plan = await f.plan('D101', '18:00')
     const user = await f.user()
     const res = await book(user, { plan_id: plan.plan_id, on_stop_id: await f.stop('D101', '中山大学珠海校区'), off_stop_id: await f.stop('D101', '吉大'), people_num: 1 })
-    await f.app.db.updateTable('bus_orders').set({ child_num: -1_000_000 }).where('order_id', '=', res.json().data.order.order_id).execute()
+    const orderId: string = res.json().data.order.order_id
+    await f.app.db.updateTable('bus_orders').set({ child_num: -Infinity }).where('order_id', '=', orderId).execute()
     f.clock.advance(PAY_WINDOW_S * 1000)
-    const detail = await f.app.inject({ url: `/api/plan_detail?plan_id=${plan.plan_id}` })
-    expect(detail.statusCode).toBe(200)
+    expect((await f.app.inject({ url: `/api/get_line_plan_detail?plan_id=${plan.plan_id}` })).statusCode).toBe(200)
+    expect((await f.app.inject({ url: `/api/plan_detail?plan_id=${plan.plan_id}` })).statusCode).toBe(200)
+    expect((await user.get(`/api/order/bus/detail?order_id=${orderId}`)).statusCode).toBe(200)
   })
 })

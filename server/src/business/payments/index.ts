@@ -8,10 +8,20 @@ import type { ServerSettings } from '../../settings.js'
 import { yuan } from '../accounts.js'
 import { credit, debit } from '../wallet/ledger.js'
 import { openSandboxSession, sandboxProviderRoutes, sandboxRefund, SANDBOX_CASHIER_PATH } from './sandbox.js'
-import { payableKind, paySettings, type PayableOrder } from './registry.js'
+import { announcePaid, payableKind, paySettings, type PayableOrder } from './registry.js'
 import './tables.js'
 
-export { payableKind, paySettings, registerPayable, type PayableKind, type PayableOrder, type PayMode, type PaySettings } from './registry.js'
+export {
+  payableKind,
+  paySettings,
+  registerPaidListener,
+  registerPayable,
+  type PaidOrder,
+  type PayableKind,
+  type PayableOrder,
+  type PayMode,
+  type PaySettings,
+} from './registry.js'
 
 // Paying orders of every kind: from the balance at once (a ledger debit and the order marked paid in one
 // transaction), or through a payment provider. The reference server's provider is the sandbox (sandbox.ts),
@@ -83,6 +93,7 @@ export async function startPayment(db: Kysely<Database>, settings: ServerSetting
           if (!taken) throw new ShortOfBalance()
         }
         if (!(await kind.markPaid(trx, order.pk, payType, now))) throw new NotPayable()
+        await announcePaid(trx, { kind: kind.kind, pk: order.pk, orderId: order.orderId, uid, amountCents: amount, now })
         await trx
           .insertInto('payments')
           .values({

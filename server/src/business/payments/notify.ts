@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { PayMode, SandboxPayOutcome } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
 import { forbidden, notFound } from '../../errors.js'
-import { payableKind } from './registry.js'
+import { announcePaid, payableKind } from './registry.js'
 
 // The business side's handler of a provider's payment notification. Only a notification signed with the
 // provider key is taken; the signature covers the order, the amount, the payment's nonce and the result, so
@@ -51,7 +51,7 @@ export async function acceptNotification(db: Kysely<Database>, key: string, n: P
   const read = () =>
     db
       .selectFrom('payments')
-      .select(['id', 'kind', 'order_pk', 'order_id', 'pay_type', 'amount_cents', 'outcome'])
+      .select(['id', 'kind', 'order_pk', 'order_id', 'uid', 'pay_type', 'amount_cents', 'outcome'])
       .where('nonce', '=', n.nonce)
       .where('order_id', '=', n.order_id)
       .executeTakeFirst()
@@ -63,14 +63,11 @@ export async function acceptNotification(db: Kysely<Database>, key: string, n: P
   const kind = payableKind(payment.kind)
   try {
     const outcome = await db.transaction().execute(async (trx) => {
-      const result: Outcome =
-        n.result === 'SUCCESS'
-          ? (await kind.markPaid(trx, payment.order_pk, payment.pay_type as PayMode, now))
-            ? 'PAID'
-            : 'CLOSED'
-          : n.result === 'FAIL'
-            ? 'FAILED'
-            : 'CLOSED'
+      let result: Outcome = n.result === 'FAIL' ? 'FAILED' : 'CLOSED'
+      if (n.result === 'SUCCESS' && (await kind.markPaid(trx, payment.order_pk, payment.pay_type as PayMode, now))) {
+        result = 'PAID'
+        await announcePaid(trx, { kind: kind.kind, pk: payment.order_pk, orderId: payment.order_id, uid: payment.uid, amountCents: payment.amount_cents, now })
+      }
       const stored = await trx
         .updateTable('payments')
         .set({ outcome: result, notified_at: now })

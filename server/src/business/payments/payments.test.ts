@@ -7,7 +7,7 @@ import { issueSession } from '../auth.js'
 import { create } from '../users-repo.js'
 import { balanceOf } from '../wallet/ledger.js'
 import { acceptNotification, signNotification, type PayNotification } from './notify.js'
-import { paidBy, refundPayment, registerPayable, startPayment, type PayableKind } from './index.js'
+import { paidBy, refundPayment, registerPaidListener, registerPayable, startPayment, type PaidOrder, type PayableKind } from './index.js'
 
 // The shared payments against an order kind of the test's own: a small table of orders with a price and a
 // paid flag, paid through the same calls every area uses.
@@ -237,5 +237,48 @@ describe('with the pay sandbox off', () => {
     const res = await app.inject({ method: 'POST', url: `/api/sandbox/cashier/${'a'.repeat(32)}/confirm`, headers: u.headers, payload: {} })
     expect(res.statusCode).toBe(404)
     expect((await pay(u.uid, o.orderId, 'yue')).data.status).toBe('SUCCESS')
+  })
+})
+
+describe('paid listeners', () => {
+  it('hears each paid order once, in the paying transaction, however it was paid', async () => {
+    const heard: PaidOrder[] = []
+    registerPaidListener('test-listener', async (_trx, order) => {
+      heard.push(order)
+    })
+    try {
+      const u = await user(2000)
+      const byBalance = await newOrder(u.uid, 700)
+      await pay(u.uid, byBalance.orderId, 'yue')
+      await pay(u.uid, byBalance.orderId, 'yue')
+      const byCashier = await newOrder(u.uid, 900)
+      await pay(u.uid, byCashier.orderId, 'weixin')
+      const n = await notification(byCashier.orderId, 'SUCCESS')
+      await Promise.all([1, 2, 3].map((i) => acceptNotification(app.db, app.settings.paySandboxKey, n, NOW + i)))
+      const cancelled = await newOrder(u.uid, 300)
+      await pay(u.uid, cancelled.orderId, 'alipay')
+      await acceptNotification(app.db, app.settings.paySandboxKey, await notification(cancelled.orderId, 'FAIL'), NOW)
+      expect(heard.map((o) => [o.orderId, o.uid, o.amountCents])).toEqual([
+        [byBalance.orderId, u.uid, 700],
+        [byCashier.orderId, u.uid, 900],
+      ])
+    } finally {
+      registerPaidListener('test-listener', async () => {})
+    }
+  })
+
+  it('undoes the payment when a listener fails', async () => {
+    registerPaidListener('test-listener', async () => {
+      throw new Error('listener failed')
+    })
+    try {
+      const u = await user(2000)
+      const o = await newOrder(u.uid, 700)
+      await expect(pay(u.uid, o.orderId, 'yue')).rejects.toThrow('listener failed')
+      expect(await balanceOf(app.db, u.uid, 'balance')).toBe(2000)
+      expect((await orderRow(o.pk)).status).toBe(0)
+    } finally {
+      registerPaidListener('test-listener', async () => {})
+    }
   })
 })

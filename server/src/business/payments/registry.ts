@@ -47,6 +47,33 @@ export function registerPayable(kind: PayableKind): void {
   kinds.set(kind.kind, kind)
 }
 
+/** An order just marked paid, inside the paying transaction. */
+export interface PaidOrder {
+  kind: string
+  pk: number
+  orderId: string
+  uid: number
+  amountCents: number
+  now: number
+}
+
+export type PaidListener = (trx: Kysely<Database>, order: PaidOrder) => Promise<void>
+
+const paidListeners = new Map<string, PaidListener>()
+
+/**
+ * Lets an area act on every paid order in the paying transaction (referral commission, say), by name: registering
+ * the same name again replaces the listener. A listener that throws undoes the payment.
+ */
+export function registerPaidListener(name: string, listener: PaidListener): void {
+  paidListeners.set(name, listener)
+}
+
+/** Runs the paid listeners for one order; called right after `markPaid` succeeded. */
+export async function announcePaid(trx: Kysely<Database>, order: PaidOrder): Promise<void> {
+  for (const listener of paidListeners.values()) await listener(trx, order)
+}
+
 export function payableKind(kind: string): PayableKind {
   const found = kinds.get(kind)
   if (!found) throw internalError()

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { registerUserFigure } from '../accounts.js'
+import { registerPaidListener } from '../payments/index.js'
 import menuRoutes from './menus.js'
 import messageRoutes, { unreadCount } from './messages.js'
 import phoneRoutes from './phone.js'
 import profileRoutes from './profile.js'
-import spreadRoutes from './spread.js'
+import spreadRoutes, { postCommission } from './spread.js'
 import staffRoutes from './staff.js'
 import uploadRoutes from './uploads.js'
 import './tables.js'
@@ -12,6 +13,11 @@ import './tables.js'
 /** The user centre: profile and account, uploads, menus, messages, phone binding, referrals, the staff card. */
 export default async function usercentreArea(app: FastifyInstance): Promise<void> {
   registerUserFigure('service_num', (db, uid) => unreadCount(db, uid))
+  // referrers earn on what their referrals buy (a recharge is no purchase)
+  registerPaidListener('referral-commission', async (trx, order) => {
+    if (order.kind === 'recharge') return
+    await postCommission(trx, { buyerUid: order.uid, orderId: order.orderId, paidCents: order.amountCents, now: order.now })
+  })
 
   await app.register(profileRoutes)
   await app.register(uploadRoutes)

@@ -24,9 +24,6 @@ const polling = definePage({
     async fail() {
       throw new Error('boom')
     },
-    pay(v: unknown) {
-      this.events.push('pay:' + v)
-    },
   },
 })
 
@@ -68,13 +65,6 @@ describe('page runtime', () => {
     const p = loadPage(polling)
     await expect(p.vm.fail()).rejects.toThrow('boom')
     expect(p.platform.errors.some((e) => e.includes('fail'))).toBe(true)
-  })
-
-  it('dispatches a panel event to an action of that name, and ignores one it lacks', () => {
-    const p = loadPage(polling)
-    expect(p.vm.$dispatch('pay', 'yue')).toBe(true)
-    expect(p.vm.$dispatch('payMissing', 'x')).toBe(false)
-    expect(p.vm.events).toContain('pay:yue')
   })
 })
 

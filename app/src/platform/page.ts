@@ -20,8 +20,6 @@ export type PageServicesFactory = (binding: PageBinding) => PageServices
 export interface PageContext extends PageServices {
   readonly $timers: PageTimers
   readonly $page: PageRouteInfo
-  /** runs the page action of that name with the value, when the page has one (payment panel events) */
-  $dispatch(action: string, value?: unknown): boolean
   /** a watcher that lives as long as the page: stopped on unload */
   $watch<T>(source: WatchSource<T>, cb: (value: T, old: T | undefined) => void, options?: WatchOptions): WatchStopHandle
   /**
@@ -122,12 +120,6 @@ export class PageInstance<D extends object = object, A extends Actions = Actions
     const actions = model.actions ?? ({} as A)
     for (const [name, fn] of Object.entries(actions)) {
       ;(vm as Record<string, unknown>)[name] = this.guard(fn.bind(vm), name)
-    }
-    ;(vm as Record<string, unknown>).$dispatch = (action: string, value?: unknown) => {
-      const fn = (actions as Record<string, AnyFn>)[action]
-      if (typeof fn !== 'function') return false
-      ;(vm as Record<string, AnyFn>)[action](value)
-      return true
     }
     this.vm = vm
   }

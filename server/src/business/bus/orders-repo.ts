@@ -118,7 +118,11 @@ export async function cancelExpiredOrders(
   const due = await query.orderBy('add_time').limit(500).execute()
   let cancelled = 0
   for (const { id } of due) {
-    if (await cancelIfExpired(db, id, now)) cancelled++
+    try {
+      if (await cancelIfExpired(db, id, now)) cancelled++
+    } catch (error) {
+      onError(id, error)
+    }
   }
   return cancelled
 }
@@ -129,7 +133,11 @@ export async function cancelExpiredOrders(
  */
 export async function freshOrder(db: Kysely<Database>, order: OrderRow, now: number): Promise<OrderRow> {
   if (order.status !== ORDER_UNPAID || now < payDeadline(order)) return order
-  await cancelIfExpired(db, order.id, now)
+  try {
+    await cancelIfExpired(db, order.id, now)
+  } catch {
+    return order
+  }
   return (await getOrder(db, order.id)) ?? order
 }
 

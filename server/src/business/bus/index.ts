@@ -6,6 +6,7 @@ import { cancelExpiredOrders } from './orders-repo.js'
 import passengerRoutes from './passengers.js'
 import { paySettings, registerBusPayable } from './payments.js'
 import planRoutes from './plans.js'
+import refundRoutes from './refunds.js'
 import { ensurePlans, plansUpToDate } from './schedule.js'
 import './tables.js'
 import { busTicketTrips } from './trips.js'
@@ -26,6 +27,7 @@ export default async function busArea(app: FastifyInstance): Promise<void> {
   await app.register(passengerRoutes)
   await app.register(couponRoutes)
   await app.register(orderRoutes, { pay })
+  await app.register(refundRoutes)
 
   let lastTopUp = -Infinity
   let running = false

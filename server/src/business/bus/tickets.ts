@@ -73,7 +73,7 @@ export async function ticketRecord(db: Kysely<Database>, order: OrderRow, now: n
     line_id: order.line_id,
     plan_id: order.plan_id,
     check_ticket_type: line.check_ticket_type === 1 ? 1 : 2,
-    refund_status: 0,
+    refund_status: order.status === ORDER_REFUNDED ? 2 : 0,
     code: paid ? await QRCode.toDataURL(order.verify_code, { margin: 1, width: 240, errorCorrectionLevel: 'M' }) : '',
     _verify_code: paid ? spacedCode(order.verify_code) : '',
     is_can_check: checkable,

@@ -5,6 +5,7 @@ import { coreCalls } from './core.js'
 import { homeCalls } from './home.js'
 import { mallCalls } from './mall.js'
 import { paymentCalls } from './payments.js'
+import { promotionCalls } from './promotions.js'
 import { userCalls } from './user.js'
 import { usercentreCalls } from './usercentre.js'
 import { walletCalls } from './wallet.js'
@@ -18,6 +19,7 @@ export * from './home.js'
 export * from './mall.js'
 export * from './user.js'
 export * from './payments.js'
+export * from './promotions.js'
 export * from './usercentre.js'
 export * from './wallet.js'
 export type { BusAd } from './realtime-ads.js'
@@ -34,6 +36,7 @@ export const businessCalls = {
   ...busCalls,
   ...mallCalls,
   ...paymentCalls,
+  ...promotionCalls,
   ...usercentreCalls,
   ...walletCalls,
   ...appInfoCalls,

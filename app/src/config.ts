@@ -26,6 +26,10 @@ export interface AppSettings {
   /** position used where the browser has no location */
   demoPosition: { longitude: number; latitude: number } | null
   oneTap: { enabled: boolean; phone: string }
+  /** the staff examination centre: its name and position (GCJ-02, decimal texts), for the map app */
+  examCentre: { name: string; latitude: string; longitude: string }
+  /** where the app is served, the start of invite links; empty: the address the app was opened at */
+  shareBaseUrl: string
 }
 
 const env: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv }).env ?? {}
@@ -63,6 +67,8 @@ export function readSettings(e: Partial<ImportMetaEnv> = env): AppSettings {
     statsUrl: e.VITE_STATS_URL ?? '',
     demoPosition: Number.isFinite(demoLng) && Number.isFinite(demoLat) ? { longitude: demoLng, latitude: demoLat } : null,
     oneTap: { enabled: e.VITE_ONE_TAP_ENABLED !== 'false', phone: e.VITE_ONE_TAP_PHONE ?? '' },
+    examCentre: { name: e.VITE_EXAM_CENTRE_NAME ?? '', latitude: e.VITE_EXAM_CENTRE_LAT ?? '', longitude: e.VITE_EXAM_CENTRE_LNG ?? '' },
+    shareBaseUrl: e.VITE_SHARE_BASE_URL || (typeof location !== 'undefined' ? location.origin : ''),
   }
 }
 

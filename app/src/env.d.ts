@@ -27,4 +27,8 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_LAT?: string
   readonly VITE_ONE_TAP_PHONE?: string
   readonly VITE_ONE_TAP_ENABLED?: string
+  readonly VITE_EXAM_CENTRE_NAME?: string
+  readonly VITE_EXAM_CENTRE_LAT?: string
+  readonly VITE_EXAM_CENTRE_LNG?: string
+  readonly VITE_SHARE_BASE_URL?: string
 }

@@ -3,6 +3,7 @@ import './styles/theme.css'
 import { oneTapCalls } from '@corvali/protocol'
 import { settings } from './config'
 import { checkLogin } from './libs/login/checkLogin'
+import { rememberSpread } from './libs/login/backRoute'
 import type { PageBinding } from './platform/page'
 import { PageStack } from './platform/stack'
 import { parseUrl } from './platform/url'
@@ -73,6 +74,8 @@ app.mount('#app')
 
 bindHistory(stack)
 runApp(stack, services, document)
-const { route } = parseUrl(location.pathname + location.search)
+const { route, query } = parseUrl(location.pathname + location.search)
+// an invite link names its promoter, who becomes the referrer at this installation's first login
+rememberSpread(services.$Cache, query.spread)
 const start = stack.has(route) ? location.pathname + location.search : '/' + ENTRY_ROUTE
 stack.reLaunch(start).catch((e) => onError(e, 'start'))

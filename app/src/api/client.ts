@@ -14,6 +14,9 @@ import { buildQuery } from '@/platform/url'
 
 export { BUSINESS_NETWORK_ERROR, failureText }
 
+/** What a refusal that carries no text of its own fails with. */
+export const REFUSED_WITHOUT_TEXT = '请求失败'
+
 export interface Answer<T = unknown> {
   data: T
   msg: string
@@ -129,7 +132,7 @@ export function createBusinessApi(deps: {
     const status = Number(b.status)
     const msg = typeof b.msg === 'string' ? b.msg : ''
     if (status === 410000 || statusCode === 401) deps.onUnauthorized?.()
-    if (status !== 200) throw msg || '请求失败'
+    if (status !== 200) throw msg || REFUSED_WITHOUT_TEXT
     return { data: b.data as T, msg, status }
   }
 

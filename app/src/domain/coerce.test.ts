@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import fc from 'fast-check'
-import { flag, integer, isRecord, list, number, record, records, text, type Loose } from './coerce'
+import { flag, id, integer, isRecord, list, number, record, records, text, type Loose } from './coerce'
 
 const NOT_NUMBERS: unknown[] = [
   NaN,
@@ -92,6 +92,24 @@ describe('flag', () => {
     [undefined, false],
     [{}, false],
   ])('flag(%j) = %j', (v, f) => expect(flag(v)).toBe(f))
+})
+
+describe('id', () => {
+  // an id keeps the type it arrived with: the server is asked with the same value it answered
+  it.each([
+    [42, 42],
+    [0, 0],
+    ['42', '42'],
+    ['a-7', 'a-7'],
+    ['', ''],
+    [NaN, ''],
+    [Infinity, ''],
+    [null, ''],
+    [undefined, ''],
+    [true, ''],
+    [{}, ''],
+    [[1], ''],
+  ])('id(%j) = %j', (v, expected) => expect(id(v)).toBe(expected))
 })
 
 describe('records and lists', () => {

@@ -6,6 +6,7 @@
 //                (NaN, ±Infinity, '1e999', '', '  ', true, null are all null)
 //   integer(v)   number(v) when it is a whole number; null otherwise (2.5 is null, not 2)
 //   flag(v)      true for true, 1, '1', 'true'; false for everything else
+//   id(v)        a record id as it arrived: a finite number, or a non-empty string; '' for anything else
 //   isRecord(v)  a plain object (not null, not a list)
 //   record(v)    v when it is a record, else an empty one
 //   list(v)      v when it is a list, else an empty one
@@ -64,6 +65,12 @@ export function text(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
+}
+
+/** A record id as it arrived, keeping its type: a finite number or a non-empty string; '' for anything else. */
+export function id(v: unknown): number | string {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' && Number.isFinite(v) ? v : ''
 }
 
 /** The servers' yes/no fields: true, 1, '1' and 'true' mean yes; everything else no. */

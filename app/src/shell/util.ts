@@ -1,13 +1,9 @@
 import type { TipsFn } from '@/api/tips'
 import type { ImageUpload } from '@/features/upload'
+import { SplitArray } from '@/domain/wallet/records'
 
-/** Splits a list into rows of `size`. */
-export function SplitArray<T>(size: number, list: T[]): T[][] {
-  const out: T[][] = []
-  if (!Array.isArray(list) || size <= 0) return out
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
-  return out
-}
+/** The record groups to show after a new page of them (a heading shown last takes its day's further records). */
+export { SplitArray }
 
 /** Removes the elements whose `key` equals `value`. */
 export function ArrayRemove<T extends Record<string, unknown>>(list: T[], key: string, value: unknown): T[] {

@@ -1,6 +1,7 @@
 import type { Cache } from '@/api/cache'
 import type { PageRouteInfo } from '@/platform/types'
 import { fullPathOf } from '@/platform/url'
+import { spreadUidOf } from '@/domain/wallet/spread'
 
 /** Persistent entries of the way into a login. */
 export const LOGIN_BACK_URL = 'login_back_url'
@@ -26,6 +27,15 @@ export function takeBackRoute(cache: Cache): string {
   const text = typeof stored === 'string' ? stored.trim() : ''
   const url = !text ? HOME_PAGE : text.startsWith('/') ? text : '/' + text
   return isLoginPage(url) ? HOME_PAGE : url
+}
+
+/**
+ * Keeps the referrer an invite link named (`?spread=<uid>` on the address the app was opened at) for the next
+ * login, which sends it; anything that is no user id is ignored and leaves a stored referrer as it was.
+ */
+export function rememberSpread(cache: Cache, spread: unknown): void {
+  const uid = spreadUidOf(spread)
+  if (uid !== null) cache.set(SPREAD, uid)
 }
 
 /** The referrer of this installation, when one was stored; absent otherwise. */

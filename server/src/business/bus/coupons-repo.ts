@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
-
-const DAY = 86400
+import { issueCoupon } from '../promotions/coupon-issue.js'
+import { LINE_PER_USER_LIMIT, lineCouponStore, lineTerms } from '../promotions/coupon-stores.js'
+import { RECEIVE_CENTRE } from '../promotions/tables.js'
 
 /** The user's coupons usable now, for one line (coupons of every line included) or for any. */
 export function usableCoupons(db: Kysely<Database>, uid: number, lineId: number | null, now: number) {
@@ -34,6 +35,8 @@ export async function couponOffers(db: Kysely<Database>, uid: number, lineId: nu
     .selectFrom('bus_coupons')
     .selectAll()
     .where('status', '=', 1)
+    // new riders' coupons are given, not received from the list
+    .where('receive_type', '=', RECEIVE_CENTRE)
     .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>=', now)]))
   if (lineId !== null) query = query.where((eb) => eb.or([eb('line_id', 'is', null), eb('line_id', '=', lineId)]))
   const offers = await query.orderBy('id').execute()
@@ -45,24 +48,25 @@ export async function couponOffers(db: Kysely<Database>, uid: number, lineId: nu
 
 export type ReceiveResult = 'ok' | 'missing' | 'received' | 'none_left'
 
-/** Hands one coupon on offer to the user: once per user, never more than are left. */
+/**
+ * Hands one coupon on offer to the user by the issuance rules every coupon follows (coupon-issue.ts): once per
+ * user, never more than are left.
+ */
 export async function receiveCoupon(db: Kysely<Database>, uid: number, couponId: number, now: number): Promise<ReceiveResult> {
   const have = () => db.selectFrom('bus_user_coupons').select('id').where('uid', '=', uid).where('coupon_id', '=', couponId).executeTakeFirst()
+  const offer = await db
+    .selectFrom('bus_coupons')
+    .selectAll()
+    .where('id', '=', couponId)
+    .where('status', '=', 1)
+    .where('receive_type', '=', RECEIVE_CENTRE)
+    .executeTakeFirst()
+  if (!offer || (offer.end_at !== null && offer.end_at < now)) return 'missing'
+  if (await have()) return 'received'
   try {
-    return await db.transaction().execute(async (trx) => {
-      const offer = await trx.selectFrom('bus_coupons').selectAll().where('id', '=', couponId).where('status', '=', 1).executeTakeFirst()
-      if (!offer || (offer.end_at !== null && offer.end_at < now)) return 'missing'
-      if (await trx.selectFrom('bus_user_coupons').select('id').where('uid', '=', uid).where('coupon_id', '=', couponId).executeTakeFirst()) return 'received'
-      const taken = await trx.updateTable('bus_coupons').set((eb) => ({ remain: eb('remain', '-', 1) })).where('id', '=', couponId).where('remain', '>=', 1).executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) return 'none_left'
-      const startAt = offer.coupon_time > 0 ? now : (offer.start_at ?? now)
-      const endAt = offer.coupon_time > 0 ? now + offer.coupon_time * DAY : (offer.end_at ?? now + 30 * DAY)
-      await trx
-        .insertInto('bus_user_coupons')
-        .values({ uid, coupon_id: offer.id, title: offer.title, price_cents: offer.price_cents, min_cents: offer.min_cents, line_id: offer.line_id, coupon_time: offer.coupon_time, start_at: startAt, end_at: endAt, add_time: now })
-        .execute()
-      return 'ok'
-    })
+    const issued = await issueCoupon(db, lineCouponStore(uid, offer, now), { terms: lineTerms(offer), perUserLimit: LINE_PER_USER_LIMIT, now })
+    if (issued.ok) return 'ok'
+    return issued.reason === 'limit' ? 'received' : 'none_left'
   } catch (error) {
     // a concurrent receipt of the same coupon hit the one-per-user index
     if (await have()) return 'received'

@@ -2,17 +2,16 @@ import type { Kysely } from 'kysely'
 import type { MallCouponOffer, MallCouponOffers, MallUserCoupon } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
 import { conflict, invalidInput, notFound } from '../../errors.js'
-import { addDays, localDate, localInstant } from '../bus/calendar.js'
+import { localDate } from '../bus/calendar.js'
 import { yuanText } from '../bus/money.js'
+import { issueCoupon, validityOf as sharedValidity } from '../promotions/coupon-issue.js'
+import { mallCouponStore, mallTerms } from '../promotions/coupon-stores.js'
+import { RECEIVE_CENTRE } from '../promotions/tables.js'
 import { couponCovers, couponRefusal, type CouponTerms, type ScopedLine } from './coupons-rules.js'
 import type { CouponRow, UserCouponRow } from './tables.js'
 
 // Mall coupons: those on offer (general, for a category, for one product) with their totals and per-user limits,
 // receiving one, the buyer's coupons for an order, and taking and giving back a coupon with an order.
-
-const DAY = 86400
-/** validity end of a coupon without an end date */
-const FAR_FUTURE = 4102444800 // 2100-01-01
 
 /** The scopes of coupons a product meets: general, its category (or its parent), itself. */
 export interface ProductScope {
@@ -27,6 +26,8 @@ function onOfferQuery(db: Kysely<Database>, today: string) {
     .selectFrom('mall_coupons')
     .selectAll()
     .where('is_show', '=', 1)
+    // new riders' and prize coupons are given, not received from the lists
+    .where('receive_type', '=', RECEIVE_CENTRE)
     .where((eb) => eb.or([eb('start_time', '=', ''), eb('start_time', '<=', today)]))
     .where((eb) => eb.or([eb('end_time', '=', ''), eb('end_time', '>=', today)]))
 }
@@ -127,66 +128,23 @@ export async function productsWithCoupons(db: Kysely<Database>, scopes: ProductS
   return covered
 }
 
-/** From when until when a coupon received now can be used. */
+/** From when until when a coupon received now can be used (the issuance rules shared with the line coupons). */
 export function validityOf(row: Pick<CouponRow, 'coupon_time' | 'start_time' | 'end_time'>, now: number): { startAt: number; endAt: number } {
-  if (row.coupon_time > 0) return { startAt: now, endAt: now + row.coupon_time * DAY }
-  const startAt = row.start_time ? Math.min(now, localInstant(row.start_time, '00:00')) : now
-  const endAt = row.end_time ? localInstant(addDays(row.end_time, 1), '00:00') : FAR_FUTURE
-  return { startAt, endAt }
+  return sharedValidity(mallTerms(row), now)
 }
 
-class LimitReached extends Error {}
-
 /**
- * Receives one coupon on offer: one taken from its remaining total by a conditional update, and at most
- * `per_user_limit` per user (counted after the insert inside the same transaction, so two racing receipts of
- * one user cannot both pass).
+ * Receives one coupon on offer by the issuance rules every coupon follows: one taken from its remaining total by
+ * a conditional update, and at most `per_user_limit` per user (counted after the insert inside the same
+ * transaction, so two racing receipts of one user cannot both pass).
  */
 export async function receiveCoupon(db: Kysely<Database>, uid: number, couponId: number, now: number): Promise<MallUserCoupon> {
   const today = localDate(now)
   const coupon = await onOfferQuery(db, today).where('id', '=', couponId).executeTakeFirst()
   if (!coupon) throw notFound('优惠券不存在或已过期')
-  try {
-    const row = await db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .updateTable('mall_coupons')
-        .set((eb) => ({ remain_count: eb('remain_count', '-', 1) }))
-        .where('id', '=', couponId)
-        .where('remain_count', '>', 0)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw conflict('优惠券已领完')
-      const { startAt, endAt } = validityOf(coupon, now)
-      const inserted = await trx
-        .insertInto('mall_user_coupons')
-        .values({
-          uid,
-          coupon_id: coupon.id,
-          title: coupon.title,
-          coupon_price_cents: coupon.coupon_price_cents,
-          use_min_price_cents: coupon.use_min_price_cents,
-          type: coupon.type,
-          category_id: coupon.category_id,
-          product_id: coupon.product_id,
-          start_at: startAt,
-          end_at: endAt,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      const held = await trx
-        .selectFrom('mall_user_coupons')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('uid', '=', uid)
-        .where('coupon_id', '=', coupon.id)
-        .executeTakeFirstOrThrow()
-      if (Number(held.n) > coupon.per_user_limit) throw new LimitReached()
-      return inserted
-    })
-    return userCouponRecord(row, now)
-  } catch (error) {
-    if (error instanceof LimitReached) throw conflict('已领取过该优惠券')
-    throw error
-  }
+  const issued = await issueCoupon(db, mallCouponStore(uid, coupon, now), { terms: mallTerms(coupon), perUserLimit: coupon.per_user_limit, now })
+  if (!issued.ok) throw conflict(issued.reason === 'limit' ? '已领取过该优惠券' : '优惠券已领完')
+  return userCouponRecord(issued.held, now)
 }
 
 export function termsOf(row: UserCouponRow): CouponTerms {

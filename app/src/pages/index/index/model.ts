@@ -1,6 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue'
 import dayjs from 'dayjs'
 import type { BannerEntry, HotProduct, MenuEntry, TodayCoupons } from '@corvali/protocol'
+import { failureText } from '@/api/client'
 import { isRecord, record, records, text, type Loose } from '@/domain/coerce'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
@@ -54,6 +55,8 @@ export default definePage({
     showComfirmLoc: false,
     isCouponShow: false,
     couponObj: {} as Loose<TodayCoupons>,
+    /** which check found the coupons shown: today's offers ("today") or the new rider's ("new_user") */
+    couponSource: '' as '' | 'today' | 'new_user',
     weather: '',
     /** the consent box is shown */
     privacyStatus: false,
@@ -272,6 +275,7 @@ export default definePage({
         if (hasCoupons(res?.data)) {
           this.isCouponShow = true
           this.couponObj = res.data
+          this.couponSource = 'today'
           this.$platform.storage.set('tagDate', today)
         } else {
           await this.getNewCoupon()
@@ -292,6 +296,7 @@ export default definePage({
         if (show === true && hasCoupons(d)) {
           this.isCouponShow = true
           this.couponObj = d
+          this.couponSource = 'new_user'
           this.$platform.storage.set('oldUser', 1)
         } else if (show === false) {
           this.$platform.storage.set('oldUser', 1)
@@ -305,10 +310,23 @@ export default definePage({
       this.isCouponShow = false
     },
 
-    /** From the coupon pop-up to the coupon centre, where the coupons are received. */
-    couponReceive() {
+    /**
+     * "立即领取": a new rider's coupons are received at once (each once); today's offers are received one by one
+     * in the coupon centre, which opens.
+     */
+    async couponReceive() {
       this.isCouponShow = false
-      this.$nav.navigateTo('/pages/users/user_get_coupon/index').catch((e) => this.$log.error('open coupon centre', e))
+      if (this.couponSource !== 'new_user') {
+        this.$nav.navigateTo('/pages/users/user_get_coupon/index').catch((e) => this.$log.error('open coupon centre', e))
+        return
+      }
+      try {
+        const res = await this.$api.receiveNewUserCoupons()
+        const got = records(record(res?.data).list).length
+        this.$util.Tips({ title: got ? res.msg || '领取成功' : '您已领取过新人优惠券', icon: got ? 'success' : 'none' })
+      } catch (e) {
+        this.$util.Tips({ title: failureText(e, '领取失败') })
+      }
     },
 
     closeNotice() {

@@ -1,6 +1,6 @@
 // The profile: avatar and nickname (saved together), the phone number and its binding screen, signing out and
 // deleting the account. A save leaves the screen whatever its outcome, after saying how it went.
-import { failureText } from '@/api/client'
+import { REFUSED_WITHOUT_TEXT, failureText } from '@/api/client'
 import { isRecord, record, records, text } from '@/domain/coerce'
 import type { UserRecord } from '@/libs/login/authStore'
 import { toLogin } from '@/libs/login/toLogin'
@@ -149,7 +149,8 @@ export default definePage({
         const res = await this.$api.userEdit(values)
         this.$util.Tips({ title: res?.msg || '保存成功', icon: 'success' }, { tab: 3, url: 1 })
       } catch (e) {
-        this.$util.Tips({ title: failureText(e) || SAVE_FAILED }, { tab: 3, url: 1 })
+        const why = failureText(e)
+        this.$util.Tips({ title: why && why !== REFUSED_WITHOUT_TEXT ? why : SAVE_FAILED }, { tab: 3, url: 1 })
       } finally {
         this.busy = false
       }

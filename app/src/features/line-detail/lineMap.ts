@@ -40,22 +40,36 @@ interface MapPage extends ReturnType<typeof mapData>, Pick<PageContext, '$config
   noBusData: boolean
 }
 
+/** What a line screen hands its map view. */
+export interface LineMapView {
+  latitude: number | string
+  longitude: number | string
+  scale: number
+  markers: LineMapMarker[]
+  polyline: LineMapPolyline[]
+  showLocation: boolean
+  userLocation: TrajectoryPoint | null
+  tileUrl: string
+}
+
+export const mapGetters = {
+  /** What the map view is handed. */
+  mapView(this: MapPage): LineMapView {
+    return {
+      latitude: this.latitude,
+      longitude: this.longitude,
+      scale: this.scale,
+      markers: this.markers,
+      polyline: this.polyline,
+      showLocation: this.showLocation,
+      userLocation: this.userLocation,
+      tileUrl: this.$config.mapTileUrl,
+    }
+  },
+}
+
 export function mapActions(screen: LineMapScreen) {
   return {
-    /** What the map view is handed. */
-    mapView(this: MapPage) {
-      return {
-        latitude: this.latitude,
-        longitude: this.longitude,
-        scale: this.scale,
-        markers: this.markers,
-        polyline: this.polyline,
-        showLocation: this.showLocation,
-        userLocation: this.userLocation,
-        tileUrl: this.$config.mapTileUrl,
-      }
-    },
-
     centreOn(this: MapPage, station: unknown) {
       const at = positionOf(station)
       if (!at) return

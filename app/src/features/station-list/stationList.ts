@@ -1,7 +1,7 @@
 // What the station lists of the real-time side share: the tab `lu_index_1`, the stations of one name
 // `lu_search_station_list` and the lines of one name `lu_stationList`. Each refreshes its live lines every
 // 15 s while visible, ends a pull-down's animation 1.5 s after it started, and reads the stored city alike;
-// the two that list stations open one station at a time and ask for its live lines.
+// the two that list stations open one station at a time, ask for its live lines and open a line from it.
 import type { CityRecord, LineEntry, StationWithLines } from '@corvali/protocol'
 import type { PageContext } from '@/platform/page'
 import { routeUrl } from '@/platform/url'

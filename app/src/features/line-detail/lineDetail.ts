@@ -1,6 +1,6 @@
 // The line detail screens `lu_line_detail_1`, `lu_line_detail_app` and the drawer screen `lu_line_detail`
 // share every request and rule; a variant record holds what differs between them (route reading, timer,
-// removal method, header texts).
+// removal method, header texts). What the views draw are getters of the page.
 import type { BusAd, CollectRecord, Direction, Id, LineRecord, StationRecord, VehicleRecord } from '@corvali/protocol'
 import type { ArrivalCardRow } from '@/components/arrival-card/types'
 import type { LineSummaryView } from '@/components/line-summary/types'
@@ -16,21 +16,21 @@ import {
   initLineBascInfo as summaryOf,
   isLoopLine,
   isNearestStop,
-  isRecord,
   nearestHeading,
   segmentsOf,
   scrollLeftFor,
   ticketPriceText,
-  toText,
   totalMileageText,
   vehicleOrderOf,
   vehiclesAfterStop,
   vehiclesAtStop,
   type LineBascInfo,
 } from '@/domain/realtime'
+import { id, isRecord, number, record, text, type Loose } from '@/domain/coerce'
 import { definePage } from '@/platform/page'
 import type { HttpMethod, Query } from '@/platform/types'
 import { routeUrl } from '@/platform/url'
+import { favouritesOpenId } from './favourites'
 
 export type LineDetailScreen = 'lu_line_detail_1' | 'lu_line_detail_app'
 
@@ -61,10 +61,9 @@ export interface LineDetailVariant {
 const REFRESH_TIMER = 'realBus'
 export const MAP_ROUTE = 'pages/real_bus/lu_line_map_nvue'
 
-const hasId = (id: unknown): id is Id => toText(id) !== ''
-const idOf = (v: unknown): Id | '' => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? v : ''
-const collectIdOf = (rec: unknown): Id | '' => (isRecord(rec) ? idOf(rec.collectId) : '')
-const vehicleKey = (v: VehicleRecord, i: number): StripVehicle => ({ key: `${toText(v.busNum)}#${i}`, label: toText(v.busNum) })
+const hasId = (v: unknown): v is Id => text(v) !== ''
+const collectIdOf = (rec: unknown): Id => id(record<CollectRecord>(rec).collectId)
+const vehicleKey = (v: VehicleRecord, i: number): StripVehicle => ({ key: `${text(v.busNum)}#${i}`, label: text(v.busNum) })
 
 /** How a screen was opened when its route tells nothing: none of 1 (a station) or 3 (a direction). */
 export const NO_SOURCE = 0
@@ -74,8 +73,7 @@ export const NO_SOURCE = 0
  * stop nearest to the stored position, as for a favourite.
  */
 export function readSource(v: unknown): number {
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) ? n : NO_SOURCE
+  return number(v) ?? NO_SOURCE
 }
 
 /** Where the line stands on screen: loading until its first answer, then ready, or failed (with a retry). */
@@ -83,7 +81,7 @@ export type LineStatus = 'loading' | 'ready' | 'failed'
 
 /** "全程:9.6公里"; null for a line without a mileage, whose header leaves the item out. */
 export function mileageText(mileage: unknown): string | null {
-  return toText(mileage).trim() === '' ? null : totalMileageText(mileage)
+  return text(mileage).trim() === '' ? null : totalMileageText(mileage)
 }
 
 /**
@@ -110,12 +108,12 @@ export const STATION_LINE_VARIANT: Omit<LineDetailVariant, 'readRoute'> = {
   refreshInterval: 5000,
   removeMethod: 'DELETE',
   readsAd: false,
-  stopName: toText,
+  stopName: text,
   header: (info) => ({
-    startStationName: toText(info.startStationName),
-    endStationName: toText(info.endStationName),
-    firstTime: toText(info.firstTime),
-    lastTime: toText(info.lastTime),
+    startStationName: text(info.startStationName),
+    endStationName: text(info.endStationName),
+    firstTime: text(info.firstTime),
+    lastTime: text(info.lastTime),
     ticketPrice: ticketPriceText(info.ticketPrice),
     totalMileage: mileageText(info.totalMileage),
   }),
@@ -147,7 +145,7 @@ export function lineDetailPage(variant: LineDetailVariant) {
       scrollLeft: 'bus_0',
       /** name of the running refresh timer, null while stopped */
       setInterName: null as string | null,
-      adData: null as BusAd | null,
+      adData: null as Loose<BusAd> | null,
       /** the line record has been taken; until then the screen shows a skeleton, never made-up values */
       lineLoaded: false,
       /** the last load of the line failed before any line was shown */
@@ -158,6 +156,56 @@ export function lineDetailPage(variant: LineDetailVariant) {
       lineStatus(): LineStatus {
         if (this.lineLoaded) return 'ready'
         return this.lineFailed ? 'failed' : 'loading'
+      },
+
+      header(): LineSummaryView {
+        return variant.header(this.lineBascInfo)
+      },
+
+      /** The advertisement asks for room: the footer sits 130 px above the bottom instead of 40 px. */
+      footerLifted(): boolean {
+        const shown: unknown = this.adData?.is_show
+        return shown === true || shown === 1
+      },
+
+      canChangeDirection(): boolean {
+        return !isLoopLine(this.lineBascInfo.drivingDirection)
+      },
+
+      arrivalHeading(): string {
+        return nearestHeading(this.effectiveCarList.length)
+      },
+
+      arrivalRows(): ArrivalCardRow[] {
+        return arrivalVehicles(this.effectiveCarList).map((v, i) => ({ key: `${text(v.busNum)}#${i}`, ...arrivalRow(v, variant.screen) }))
+      },
+
+      stripStops(): StripStop[] {
+        return this.stationsList.map((s, i) => ({ name: variant.stopName(s.stationName), key: `${text(s.stationId)}#${i}` }))
+      },
+
+      stripVehiclesAt(): StripVehicle[][] {
+        return this.stationsList.map((s) => vehiclesAtStop(s, this.carList).map(vehicleKey))
+      },
+
+      stripVehiclesAfter(): StripVehicle[][] {
+        return this.stationsList.map((_, i) => vehiclesAfterStop(this.stationsList, i, this.carList).map(vehicleKey))
+      },
+
+      /** Stops tagged "离我最近". */
+      nearestStops(): number[] {
+        return this.stationsList.flatMap((s, i) => (isNearestStop(s, this.stationName) ? [i] : []))
+      },
+
+      strip(): StopStripView {
+        return {
+          stops: this.stripStops,
+          selected: this.selectStationIndex,
+          vehiclesAt: this.stripVehiclesAt,
+          vehiclesAfter: this.stripVehiclesAfter,
+          nearest: this.nearestStops,
+          scrollInto: this.scrollLeft,
+        }
       },
     },
 
@@ -331,12 +379,7 @@ export function lineDetailPage(variant: LineDetailVariant) {
 
       /** The stored favourites identity; made now when the client login has not stored it yet. */
       openId(): string {
-        let id = this.$platform.storage.get<unknown>('openId')
-        if (typeof id !== 'string' || id === '') {
-          this.$Common.getOpenid()
-          id = this.$platform.storage.get<unknown>('openId')
-        }
-        return typeof id === 'string' ? id : ''
+        return favouritesOpenId(this)
       },
 
       async queryIsCollect() {
@@ -403,14 +446,14 @@ export function lineDetailPage(variant: LineDetailVariant) {
       async getBusAd() {
         try {
           const { data } = await this.$api.getBusAd()
-          this.adData = isRecord(data) ? (data as unknown as BusAd) : null
+          this.adData = isRecord(data) ? record<BusAd>(data) : null
         } catch {
           // without an advertisement the footer stays at its place
         }
       },
 
       openAd() {
-        const url = toText(this.adData?.url)
+        const url = text(this.adData?.url)
         if (!url.startsWith('/pages/')) return
         this.$nav
           .navigateTo(url)
@@ -429,58 +472,6 @@ export function lineDetailPage(variant: LineDetailVariant) {
       stopTimer() {
         this.$timers.clear(REFRESH_TIMER)
         this.setInterName = null
-      },
-
-      // What the view draws, derived from the data above.
-
-      header(): LineSummaryView {
-        return variant.header(this.lineBascInfo)
-      },
-
-      /** The advertisement asks for room: the footer sits 130 px above the bottom instead of 40 px. */
-      footerLifted(): boolean {
-        const flag: unknown = this.adData?.is_show
-        return flag === true || flag === 1
-      },
-
-      canChangeDirection(): boolean {
-        return !isLoopLine(this.lineBascInfo.drivingDirection)
-      },
-
-      arrivalHeading(): string {
-        return nearestHeading(this.effectiveCarList.length)
-      },
-
-      arrivalRows(): ArrivalCardRow[] {
-        return arrivalVehicles(this.effectiveCarList).map((v, i) => ({ key: `${toText(v.busNum)}#${i}`, ...arrivalRow(v, variant.screen) }))
-      },
-
-      strip(): StopStripView {
-        return {
-          stops: this.stripStops(),
-          selected: this.selectStationIndex,
-          vehiclesAt: this.stripVehiclesAt(),
-          vehiclesAfter: this.stripVehiclesAfter(),
-          nearest: this.nearestStops(),
-          scrollInto: this.scrollLeft,
-        }
-      },
-
-      stripStops(): StripStop[] {
-        return this.stationsList.map((s, i) => ({ name: variant.stopName(s.stationName), key: `${toText(s.stationId)}#${i}` }))
-      },
-
-      stripVehiclesAt(): StripVehicle[][] {
-        return this.stationsList.map((s) => vehiclesAtStop(s, this.carList).map(vehicleKey))
-      },
-
-      stripVehiclesAfter(): StripVehicle[][] {
-        return this.stationsList.map((_, i) => vehiclesAfterStop(this.stationsList, i, this.carList).map(vehicleKey))
-      },
-
-      /** Stops tagged "离我最近". */
-      nearestStops(): number[] {
-        return this.stationsList.flatMap((s, i) => (isNearestStop(s, this.stationName) ? [i] : []))
       },
     },
   })

@@ -1,0 +1,2 @@
+// Wallet records under their date headings (bills, commission, withdrawals).
+export { default, default as RecordGroups } from './RecordGroups.vue'

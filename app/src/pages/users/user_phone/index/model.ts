@@ -1,0 +1,134 @@
+// Binding the phone number (or with `type=1` changing it) by the SMS code the login sends: the code goes to
+// the new number (`registerVerify`), and the number is bound with it (`bindingPhone`).
+import { failureText } from '@/api/client'
+import { isRecord, text } from '@/domain/coerce'
+import { toLogin } from '@/libs/login/toLogin'
+import { definePage } from '@/platform/page'
+
+/** seconds before another code may be asked for */
+export const RESEND_SECONDS = 60
+
+const PHONE = /^1[3-9]\d{9}$/
+const CODE = /^\d{6}$/
+
+/** "138****8000" of a phone number; other texts as they are. */
+export function maskPhone(phone: unknown): string {
+  const p = text(phone)
+  return /^\d{11}$/.test(p) ? p.slice(0, 3) + '****' + p.slice(7) : p
+}
+
+export default definePage({
+  data: () => ({
+    /** 1: change the bound number; 0: bind the first one */
+    type: 0 as 0 | 1,
+    phone: '',
+    captcha: '',
+    /** seconds left before "获取验证码" works again; 0 when it does */
+    countdown: 0,
+    /** when the countdown ends, ms since the epoch */
+    resendAt: 0,
+    sending: false,
+    submitting: false,
+  }),
+
+  getters: {
+    isLogin(): boolean {
+      return !!this.$store.getters.isLogin
+    },
+    /** the number bound now, masked; empty without one */
+    current(): string {
+      return maskPhone(this.$store.state.app.userInfo?.phone)
+    },
+    title(): string {
+      return this.type === 1 ? '更换手机号码' : '绑定手机号码'
+    },
+    codeText(): string {
+      return this.countdown > 0 ? `${this.countdown}s后重新获取` : '获取验证码'
+    },
+  },
+
+  onLoad(query) {
+    this.type = query.type === '1' ? 1 : 0
+    this.$nav.setNavigationBarTitle(this.title)
+    if (!this.isLogin) toLogin(this)
+  },
+
+  onShow() {
+    // page timers stop while the page is covered; the countdown runs on the clock
+    this.tick()
+  },
+
+  actions: {
+    setPhone(v: unknown) {
+      this.phone = text(v).replace(/\D/g, '').slice(0, 11)
+    },
+
+    setCaptcha(v: unknown) {
+      this.captcha = text(v).replace(/\D/g, '').slice(0, 6)
+    },
+
+    tick() {
+      this.countdown = Math.max(0, Math.ceil((this.resendAt - Date.now()) / 1000))
+      if (this.countdown > 0) {
+        if (!this.$timers.has('countdown')) this.$timers.every('countdown', 1000, () => this.tick())
+      } else {
+        this.$timers.clear('countdown')
+      }
+    },
+
+    async getCode() {
+      if (this.countdown > 0 || this.sending) return
+      if (!PHONE.test(this.phone)) {
+        this.$util.Tips({ title: '请输入正确的手机号码' })
+        return
+      }
+      this.sending = true
+      try {
+        const res = await this.$api.registerVerify({ phone: this.phone, type: 'login' })
+        this.resendAt = Date.now() + RESEND_SECONDS * 1000
+        this.tick()
+        this.$util.Tips({ title: res?.msg || '验证码已发送' })
+      } catch (e) {
+        this.$util.Tips({ title: failureText(e, '验证码发送失败，请稍后再试') })
+      } finally {
+        this.sending = false
+      }
+    },
+
+    async submit() {
+      if (this.submitting) return
+      if (!this.isLogin) {
+        toLogin(this)
+        return
+      }
+      if (!PHONE.test(this.phone)) {
+        this.$util.Tips({ title: '请输入正确的手机号码' })
+        return
+      }
+      if (!CODE.test(this.captcha)) {
+        this.$util.Tips({ title: '请输入6位验证码' })
+        return
+      }
+      this.submitting = true
+      let msg: string
+      try {
+        const res = await this.$api.bindingPhone({ phone: this.phone, captcha: this.captcha, type: this.type })
+        msg = res?.msg || (this.type === 1 ? '更换成功' : '绑定成功')
+      } catch (e) {
+        this.$util.Tips({ title: failureText(e, '绑定失败，请稍后再试') })
+        this.submitting = false
+        return
+      }
+      try {
+        const res = await this.$api.getUserInfo()
+        if (isRecord(res?.data)) this.$store.commit('UPDATE_USERINFO', res.data)
+      } catch (e) {
+        // the number is bound; the screens load the record themselves
+        this.$log.log('getUserInfo after binding', e)
+      }
+      this.$timers.clear('countdown')
+      this.$util.Tips({ title: msg, icon: 'success' }, { tab: 3, url: 1 })
+      this.submitting = false
+    },
+  },
+})

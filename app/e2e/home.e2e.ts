@@ -56,6 +56,30 @@ describe('first start', () => {
     expect(JSON.parse((await stored(s.page, 'current_address_info'))!)).toMatchObject({ city: '珠海市', name: '香湾街道' })
   })
 
+  it('offers the city switch only after the consent box and the notice, one dialog at a time', async () => {
+    s = await openApp('/', {
+      storage: {
+        lng_lat: { lng: 113.39, lat: 22.52 },
+        city_select: '珠海市',
+        current_address_info: { lng: 113.39, lat: 22.52, name: '石岐街道', city: '中山市' },
+      },
+    })
+    const prompt = s.page.locator('.van-dialog:visible').filter({ hasText: '城市切换' })
+    await expect.poll(() => s.page.getByTestId('consent-box').isVisible()).toBe(true)
+    await s.page.waitForTimeout(300)
+    expect(await prompt.count()).toBe(0)
+    await s.page.getByTestId('consent-agree').click()
+    await closeNotice(s.page)
+    await expect.poll(() => prompt.count()).toBe(1)
+    expect(await prompt.innerText()).toContain('您似乎位于中山市，点击切换城市进行切换')
+    expect(await s.page.locator('.van-dialog:visible').count()).toBe(1)
+    await settle(s.page)
+    await snap(s.page, 'home-city-switch')
+    await prompt.getByRole('button', { name: '切换城市' }).click()
+    await expect.poll(() => home(s.page).getByTestId('city-name').innerText()).toBe('中山市')
+    expect(await stored(s.page, 'city_select')).toBe('"中山市"')
+  })
+
   it('opens an agreement from the consent box, and asks again on the next start after "随便逛逛(拒绝)"', async () => {
     s = await openApp('/')
     await s.page.getByTestId('consent-privacy').click()
@@ -97,6 +121,41 @@ describe('home tab', () => {
     await s.page.locator('.page-frame:visible .page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await settle(s.page)
     await snap(s.page, 'home-hot')
+  })
+
+  it('keeps the place of the banners and menus while the home record is on its way, so nothing below moves', async () => {
+    s = await openApp('/pages/users/service/index', { storage: SETTLED })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    for (const call of ['**/api/home/index', '**/api/product/hot**']) {
+      await s.page.route(call, async (route) => {
+        await held
+        await route.continue()
+      })
+    }
+    await s.page.goto('/')
+    const page = home(s.page)
+    const height = async (id: string) => Math.round((await page.getByTestId(id).boundingBox())!.height)
+    const hotTop = async () => Math.round((await page.getByTestId('hot').boundingBox())!.y)
+    await expect.poll(() => page.getByTestId('banner-loading').isVisible()).toBe(true)
+    expect(await page.getByTestId('menu-loading').isVisible()).toBe(true)
+    expect(await page.getByTestId('hot-loading').isVisible()).toBe(true)
+    // the carousel's own height (300 layout units: 150 px on a 375 px screen) before any banner is known
+    expect(await height('banner-area')).toBe(150)
+    const menusBefore = await height('menu-loading')
+    const hotBefore = await hotTop()
+    await snap(s.page, 'home-loading')
+
+    release()
+    await closeNotice(s.page)
+    await expect.poll(() => page.getByTestId('banner-picture').count()).toBe(3)
+    await expect.poll(() => page.getByTestId('menu-item').count()).toBe(8)
+    await expect.poll(() => page.getByTestId('hot-product').count()).toBe(8)
+    await expect.poll(() => page.locator('img.menu-icon').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
+    expect(await page.getByTestId('banner-loading').count()).toBe(0)
+    expect(await height('banner-area')).toBe(150)
+    expect(Math.abs((await height('menu-grid')) - menusBefore)).toBeLessThanOrEqual(1)
+    expect(Math.abs((await hotTop()) - hotBefore)).toBeLessThanOrEqual(1)
   })
 
   it('leads from a menu to an in-app route, and from a web entry into the web page', async () => {

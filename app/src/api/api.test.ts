@@ -35,6 +35,38 @@ describe('business calls', () => {
   })
 })
 
+describe('the login token', () => {
+  it('goes along with an open named call when there is one, and a body-less POST sends an empty record', async () => {
+    const { platform, services } = createTestApp()
+    services.$store.commit('LOGIN', { token: 'U1', time: 3600 })
+    platform.http.on('/menu/user', { status: 200, msg: '', data: {} })
+    platform.http.on('/sign/integral', { status: 200, msg: '', data: {} })
+    await services.$api.getUserMenus()
+    await services.$api.setSignIntegral()
+    expect(platform.http.requests[0]!.header?.Authorization).toBe('Bearer U1')
+    expect(platform.http.requests[1]).toMatchObject({ method: 'POST', data: {} })
+  })
+
+  it.each([
+    ['a named call', (api: ReturnType<typeof createTestApp>['services']['$api']) => api.getUserInfo(), '/user', { status: 410000, msg: '请登录', data: null }],
+    ['a coded call', (api: ReturnType<typeof createTestApp>['services']['$api']) => api.getEmpInfo({ wid: 'CV1' }), '/staff/emp_info', { code: 410000, msg: '请登录', data: null }],
+  ])('logs this device out when the server refuses the token it sent (%s)', async (_, send, path, answer) => {
+    const { platform, services } = createTestApp()
+    services.$store.commit('LOGIN', { token: 'U1', time: 3600 })
+    platform.http.on(path, answer)
+    await send(services.$api).catch(() => undefined)
+    expect(services.$store.getters.isLogin).toBe(false)
+  })
+
+  it('keeps the login when a call answers "请登录" to a request that carried no token', async () => {
+    const { platform, services } = createTestApp()
+    services.$store.commit('LOGIN', { token: 'U1', time: 3600 })
+    platform.http.on('/plan/detail', { status: 410000, msg: '请登录', data: null })
+    await services.$api.get('/plan/detail', {}, { noAuth: true }).catch(() => undefined)
+    expect(services.$store.getters.isLogin).toBe(true)
+  })
+})
+
 describe('Cache', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-23T08:00:00+08:00') }))
   afterEach(() => vi.useRealTimers())

@@ -102,7 +102,8 @@ export function createBusinessApi(deps: {
     const token = auth ? deps.getToken() : ''
     if (token) header.Authorization = 'Bearer ' + token
     let url = base + path
-    let data: Record<string, unknown> | undefined = params
+    // a JSON request always carries a JSON body: the server refuses an empty one
+    let data: Record<string, unknown> | undefined = params ?? {}
     if (method === 'GET' || method === 'DELETE') {
       const qs = params ? buildQuery(params) : ''
       if (qs) url += (url.includes('?') ? '&' : '?') + qs
@@ -110,7 +111,7 @@ export function createBusinessApi(deps: {
     }
     try {
       const res = await deps.http.request<unknown>(file ? { url, method, body: file, header, timeout: 60000 } : { url, method, data, header, timeout: 60000 })
-      return { statusCode: res.statusCode, body: res.data }
+      return { statusCode: res.statusCode, body: res.data, sentToken: token !== '' }
     } catch (e) {
       deps.log.error(`business ${method} ${path}`, e)
       throw BUSINESS_NETWORK_ERROR
@@ -123,7 +124,7 @@ export function createBusinessApi(deps: {
   }
 
   async function named<T>(method: HttpMethod, path: string, params: Record<string, unknown> | undefined, auth: boolean, file?: Blob): Promise<Answer<T>> {
-    const { statusCode, body } = await send(method, path, params, auth, file)
+    const { statusCode, body, sentToken } = await send(method, path, params, auth, file)
     if (!body || typeof body !== 'object') {
       deps.log.error(`business ${path}: answer is not JSON`, statusCode)
       throw BUSINESS_BUSY
@@ -131,26 +132,30 @@ export function createBusinessApi(deps: {
     const b = body as { status?: unknown; msg?: unknown; data?: unknown }
     const status = Number(b.status)
     const msg = typeof b.msg === 'string' ? b.msg : ''
-    if (status === 410000 || statusCode === 401) deps.onUnauthorized?.()
+    // only a token that was sent can have been refused (an open call never needs one)
+    if (sentToken && (status === 410000 || statusCode === 401)) deps.onUnauthorized?.()
     if (status !== 200) throw msg || REFUSED_WITHOUT_TEXT
     return { data: b.data as T, msg, status }
   }
 
   const core: BusinessApiCore = {
+    // Named calls carry the login token whenever there is one: an open call answers a logged-in user with what is
+    // theirs (favourites, received coupons, the staff menus) and anyone else without.
     call(name, params, ...positional) {
       const spec = businessCalls[name] as CallSpec
-      return named(spec.method, fillPath(spec, positional), params as Record<string, unknown> | undefined, spec.auth)
+      return named(spec.method, fillPath(spec, positional), params as Record<string, unknown> | undefined, true)
     },
     async coded(name, params) {
       const spec = businessCalls[name] as CallSpec
-      const { body } = await send(spec.method, fillPath(spec, []), params, spec.auth)
+      const { body, sentToken } = await send(spec.method, fillPath(spec, []), params, true)
       if (!body || typeof body !== 'object') return { code: -1, msg: BUSINESS_BUSY, data: null as never }
       const b = body as { code?: unknown; msg?: unknown; data?: unknown }
+      if (sentToken && Number(b.code) === 410000) deps.onUnauthorized?.()
       return { code: Number(b.code ?? -1), msg: typeof b.msg === 'string' ? b.msg : '', data: b.data as never }
     },
     upload(name, file) {
       const spec = businessCalls[name] as CallSpec
-      return named(spec.method, fillPath(spec, []), undefined, spec.auth, file)
+      return named(spec.method, fillPath(spec, []), undefined, true, file)
     },
     get: (path, params, opts) => named('GET', path, params, !opts?.noAuth),
     post: (path, data, opts) => named('POST', path, data, !opts?.noAuth),

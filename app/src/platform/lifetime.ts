@@ -5,7 +5,7 @@
 //   shows again, and is dropped when it closes first: a covered page sends nothing;
 // - navigation, toasts and loading indicators of a covered or closed page do nothing, and a loading indicator
 //   the page put up goes when it is covered.
-import type { Http, LocationService, Navigator, Platform, UI } from './types'
+import type { FileService, Http, LocationService, Navigator, Platform, UI } from './types'
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
@@ -254,6 +254,35 @@ export function bindCalls<T extends object>(service: T, life: PageLife): T {
   })
 }
 
+/** Local files for one page: its copies are made while it lives and released when it closes. */
+export function bindFiles(files: FileService, life: PageLife): FileService {
+  const own = new Set<string>()
+  life.onEnd(() => {
+    for (const path of own) files.release(path)
+    own.clear()
+  })
+  const mine = (path: string) => {
+    if (life.unloaded) files.release(path)
+    else own.add(path)
+    return path
+  }
+  return {
+    downloadFile: (url) =>
+      life.call(async () => {
+        const r = await files.downloadFile(url)
+        mine(r.tempFilePath)
+        return r
+      }),
+    fromBlob: (blob) => mine(files.fromBlob(blob)),
+    getImageInfo: (src) => life.call(() => files.getImageInfo(src)),
+    saveImageToPhotosAlbum: (o) => life.onScreen(() => files.saveImageToPhotosAlbum(o)),
+    release(path) {
+      own.delete(path)
+      files.release(path)
+    },
+  }
+}
+
 /** The platform as one page sees it: its HTTP, UI, navigation, position and device services bound to it. */
 export function bindPlatform(platform: Platform, life: PageLife, frame?: PageFrameHandle): Platform {
   const http = bindHttp(platform.http, life)
@@ -278,6 +307,7 @@ export function bindPlatform(platform: Platform, life: PageLife, frame?: PageFra
       },
       share: (o) => life.onScreen(() => platform.share.share(o)),
     },
+    files: bindFiles(platform.files, life),
     images: {
       chooseImage: () => life.onScreen(() => platform.images.chooseImage()),
       toJpeg: (picture, opts) => life.call(() => platform.images.toJpeg(picture, opts)),

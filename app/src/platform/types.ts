@@ -136,9 +136,27 @@ export interface Payment {
   requestPayment(req: PaymentRequest): Promise<void>
 }
 
+/** The WeChat scenes a link is shared to: a friend's chat, or the timeline (Moments). */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
 export interface ShareService {
   readonly supported: boolean
-  share(opts: { title: string; summary?: string; href?: string; imageUrl?: string; scene?: string }): Promise<void>
+  /** shares a web page link; fulfils when it was sent, fails with { errMsg } when cancelled or refused */
+  share(opts: { title: string; summary?: string; href?: string; imageUrl?: string; scene?: ShareScene | string }): Promise<void>
+}
+
+/** Local copies of files: downloads, drawn pictures, and the phone's photo album. */
+export interface FileService {
+  /** a local copy of the file at `url` (its temporary path: an object URL in the browser), kept until released */
+  downloadFile(url: string): Promise<{ tempFilePath: string }>
+  /** a local file holding `blob`: its temporary path, kept until released */
+  fromBlob(blob: Blob): string
+  /** the size of a picture and its local path; fails with { errMsg } when it is no picture that can be read */
+  getImageInfo(src: string): Promise<{ width: number; height: number; path: string }>
+  /** saves a picture to the photo album (in the browser: downloads it under `name`); fails with { errMsg } */
+  saveImageToPhotosAlbum(opts: { filePath: string; name?: string }): Promise<void>
+  /** frees a local copy made here (a path that is not one is ignored) */
+  release(path: string): void
 }
 
 export interface UniverifyStyle {
@@ -227,6 +245,7 @@ export interface Platform {
   nav: Navigator
   pay: Payment
   share: ShareService
+  files: FileService
   images: ImageService
   oneTap: OneTapLogin
   push: PushService

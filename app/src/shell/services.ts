@@ -108,6 +108,10 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     baseUrl: settings.apiBaseUrl,
     getToken: () => $store.state.app.token,
     log: platform.log,
+    // the server ended this login (logged out elsewhere, account deleted, expired): this device is logged out too
+    onUnauthorized: () => {
+      if ($store.state.app.token) $store.commit('LOGOUT')
+    },
   })
   return {
     $platform: platform,

@@ -9,6 +9,7 @@ import { OPERATOR_TIME_ZONE } from '../sim/clock.js'
 import type { ServerSettings } from '../settings.js'
 import { currentUid } from './auth.js'
 import { defineCall } from './route.js'
+import { newUserPopupList } from './promotions/coupons.js'
 import { getById } from './users-repo.js'
 
 dayjs.extend(utc)
@@ -173,7 +174,9 @@ export async function newUserCoupons(db: Kysely<Database>, uid: number, settings
   const now = Math.floor(settings.now() / 1000)
   const isNew = !!user && now - user.created_at < NEW_USER_DAYS * 24 * 3600
   if (!isNew) return { show: false, list: [] }
-  return { show: true, list: await couponOffers(db, 'new_user', operatorDate(settings.now())) }
+  // the coupons the rider would receive now (both stores); none left to receive settles the pop-up
+  const list = await newUserPopupList(db, uid, now)
+  return { show: list.length > 0, list }
 }
 
 export default async function homeArea(app: FastifyInstance): Promise<void> {

@@ -10,6 +10,7 @@ import contentArea from './content.js'
 import homeArea from './home.js'
 import mallArea from './mall/index.js'
 import paymentsArea from './payments/index.js'
+import promotionsArea from './promotions/index.js'
 import smsRoutes from './sms.js'
 import tripsArea from './trips.js'
 import usercentreArea from './usercentre/index.js'
@@ -19,7 +20,7 @@ import walletArea from './wallet/index.js'
  * Areas of the business server, registered in this order under /api; each module's default export is a
  * plugin that mounts its calls with `defineCall`. Add one import above and one entry here per area.
  */
-const areas: FastifyPluginAsync[] = [accountRoutes, smsRoutes, cloudRoutes, adRoutes, homeArea, citiesArea, tripsArea, contentArea, paymentsArea, busArea, mallArea, walletArea, usercentreArea, appInfoArea]
+const areas: FastifyPluginAsync[] = [accountRoutes, smsRoutes, cloudRoutes, adRoutes, homeArea, citiesArea, tripsArea, contentArea, paymentsArea, busArea, mallArea, promotionsArea, walletArea, usercentreArea, appInfoArea]
 
 export interface BusinessPluginOptions {
   /** further areas after the built-in ones (tests mount their own calls here) */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CitySegment, CityStation } from './city.js'
 import { offsetPoint } from './geo.js'
-import { Simulator, type SimVehicle } from './simulator.js'
+import { averageSpeed, Simulator, SPEED_WINDOW_S, type SimVehicle } from './simulator.js'
 
 /** A straight 3 km street running east, five stops, two traffic lights, every 10 minutes from 6:00 to 7:00. */
 function straightSegment(overrides: Partial<CitySegment> = {}): CitySegment {
@@ -169,5 +169,48 @@ describe('a trip along the segment', () => {
     expect(sim.arrivalTime(11, '粤C00000', 5, at)).toBeNull()
     expect(sim.arrivalTime(11, v.busNum, 6, at)).toBeNull()
     expect(sim.arrivalTime(99, v.busNum, 5, at)).toBeNull()
+  })
+})
+
+describe('the speed sent: average over the last minutes of running, stops included', () => {
+  // 8 m/s throughout; the first bus stands 30 s at a stop after one minute, the second drives on
+  const dwelling = { start: [0, 60, 90], from: [0, 480, 480], speed: [8, 0, 8] }
+  const driving = { start: [0], from: [0], speed: [8] }
+
+  it.each([
+    [150, 6.4, 8],
+    [75, 6.4, 8],
+    [60, 8, 8],
+  ])('%i s after the departure a bus that dwelt reads %f m/s, one that did not %f m/s', (tau, withDwell, without) => {
+    expect(averageSpeed(dwelling, tau)).toBeCloseTo(withDwell, 2)
+    expect(averageSpeed(driving, tau)).toBeCloseTo(without, 2)
+  })
+
+  it('forgets a stop once it lies further back than the window', () => {
+    expect(averageSpeed(dwelling, 90 + SPEED_WINDOW_S)).toBeCloseTo(8, 2)
+    expect(averageSpeed(dwelling, 89 + SPEED_WINDOW_S)).toBeLessThan(8)
+  })
+
+  it('reads the speed it pulls away at right at the departure', () => {
+    expect(averageSpeed(dwelling, 0)).toBe(8)
+  })
+
+  it('falls second by second while the bus stands at a stop, and stays above 0', () => {
+    const samples = firstTrip(new Simulator([straightSegment()], { seed: 8 }))
+    const atStop = samples.filter((s) => s.v.atStationNo === 3).map((s) => s.v.speed)
+    expect(atStop.length).toBeGreaterThan(10)
+    for (let i = 1; i < atStop.length; i++) expect(atStop[i]).toBeLessThanOrEqual(atStop[i - 1])
+    expect(atStop.at(-1)!).toBeLessThan(atStop[0])
+    expect(atStop.at(-1)!).toBeGreaterThan(0)
+  })
+
+  it('is lower for a line whose buses stop than for the same street driven without stops', () => {
+    const street = straightSegment({ lights: [] })
+    const express = straightSegment({ segmentId: 12, lights: [], stations: [street.stations[0], street.stations[4]] })
+    const sim = new Simulator([street, express], { seed: 9 })
+    const late = (segmentId: number) => firstTrip(sim, segmentId).at(-1)!.v
+    const [withStops, withoutStops] = [late(11), late(12)]
+    // both near the end of the same 3 km street; the one that stood at three stops has made less way per second
+    expect(withStops.speed).toBeLessThan(withoutStops.speed)
   })
 })

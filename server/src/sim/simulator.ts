@@ -34,12 +34,17 @@ export interface SimVehicle {
   nextNo: number
   /** stationNo of the stop it stands at with doors open, else null */
   atStationNo: number | null
-  /** metres per second, averaged the way the on-board unit reports it */
+  /**
+   * metres per second: the average speed over the last few minutes of running, time standing at stops and lights
+   * included, as a trip computer reports it
+   */
   speed: number
+  /** the number behind `busNum` */
+  serial: number
 }
 
-/** The window over which the on-board unit averages its speed. */
-export const SPEED_WINDOW_S = 30
+/** The window of the average speed: the vehicle's last few minutes of running. */
+export const SPEED_WINDOW_S = 300
 const DWELL_MIN_S = 20
 const DWELL_SPAN_S = 20
 const LIGHT_RED_CHANCE = 0.45
@@ -59,8 +64,6 @@ interface TripPlan {
   kind: Uint8Array
   /** for a dwell, the stationNo; for a drive or light, the stationNo of the stop before it */
   station: Int32Array
-  /** seconds of travel (doors closed) before the phase begins */
-  travel: Float64Array
   /** arrival, seconds after departure, per stationNo (index 0 unused) */
   arrival: Float64Array
   duration: number
@@ -86,12 +89,25 @@ export class Simulator {
   private readonly platePrefix: string
   private readonly models = new Map<number, SegmentModel>()
   private readonly plans = new Map<string, TripPlan>()
+  /** plans kept: room for every trip a large city runs at once, and those looked at around them */
+  private readonly planCapacity: number
 
   constructor(segments: Iterable<CitySegment>, options: SimulatorOptions) {
     this.seed = seedNumber(options.seed)
     this.calendar = new ServiceCalendar(options.timeZone ?? OPERATOR_TIME_ZONE)
     this.platePrefix = options.platePrefix ?? '粤C'
     for (const segment of segments) this.models.set(segment.segmentId, this.model(segment))
+    this.planCapacity = Math.max(50_000, 64 * this.models.size)
+  }
+
+  /** The segments known to the simulator, in the order they were given. */
+  segmentIds(): number[] {
+    return [...this.models.keys()]
+  }
+
+  /** The number the vehicles of a segment carry for a serial (see `SimVehicle.serial`). */
+  busNumber(serial: number): string {
+    return `${this.platePrefix}D${String(serial).padStart(5, '0')}`
   }
 
   /** Whether the segment is known to the simulator. */
@@ -207,10 +223,13 @@ export class Simulator {
     }
   }
 
-  private busNum(m: SegmentModel, k: number): string {
+  private serial(m: SegmentModel, k: number): number {
     const s = m.segment
-    const serial = ((s.lineId * 4 + (s.drivingDirection - 1)) * 100 + (k % m.fleet)) % 100000
-    return `${this.platePrefix}D${String(serial).padStart(5, '0')}`
+    return ((s.lineId * 4 + (s.drivingDirection - 1)) * 100 + (k % m.fleet)) % 100000
+  }
+
+  private busNum(m: SegmentModel, k: number): string {
+    return this.busNumber(this.serial(m, k))
   }
 
   // --- one trip --------------------------------------------------------------------------------------------
@@ -220,7 +239,7 @@ export class Simulator {
     let plan = this.plans.get(key)
     if (!plan) {
       plan = this.buildPlan(m, day, k, departedAt)
-      if (this.plans.size >= 50_000) this.plans.delete(this.plans.keys().next().value as string)
+      if (this.plans.size >= this.planCapacity) this.plans.delete(this.plans.keys().next().value as string)
       this.plans.set(key, plan)
     }
     return plan
@@ -234,10 +253,8 @@ export class Simulator {
     const speed: number[] = []
     const kind: number[] = []
     const station: number[] = []
-    const travel: number[] = []
     const arrival = new Float64Array(n + 1)
     let clock = 0
-    let moving = 0
     let phase = 0
     const departureSecond = this.calendar.secondsOfDay(departedAt)
     const push = (p: Phase, d: number, v: number, dur: number, no: number) => {
@@ -246,9 +263,7 @@ export class Simulator {
       speed.push(v)
       kind.push(p)
       station.push(no)
-      travel.push(moving)
       clock += dur
-      if (p !== Phase.Dwell) moving += dur
       phase++
     }
     for (let i = 0; i + 1 < n; i++) {
@@ -283,7 +298,6 @@ export class Simulator {
       speed: Float64Array.from(speed),
       kind: Uint8Array.from(kind),
       station: Int32Array.from(station),
-      travel: Float64Array.from(travel),
       arrival,
       duration: clock,
     }
@@ -294,16 +308,16 @@ export class Simulator {
     const p = phaseAt(plan.start, tau)
     const kindNow = plan.kind[p]
     const distance = plan.from[p] + plan.speed[p] * (tau - plan.start[p])
-    const travelled = plan.travel[p] + (kindNow === Phase.Dwell ? 0 : tau - plan.start[p])
     const position = pointAlong(m.points, m.cumulative, distance)
     const no = plan.station[p]
     const atStop = kindNow === Phase.Dwell
     const s = m.segment
+    const serial = this.serial(m, k)
     return {
       segmentId: s.segmentId,
       lineId: s.lineId,
       drivingDirection: s.drivingDirection,
-      busNum: this.busNum(m, k),
+      busNum: this.busNumber(serial),
       tripId: `${s.segmentId}:${day}:${k}`,
       departedAt,
       distance,
@@ -312,7 +326,8 @@ export class Simulator {
       lastNo: atStop ? no - 1 : no,
       nextNo: no + 1,
       atStationNo: atStop ? no : null,
-      speed: reportedSpeed(plan, travelled),
+      speed: averageSpeed(plan, tau),
+      serial,
     }
   }
 }
@@ -338,29 +353,34 @@ function phaseAt(start: Float64Array, tau: number): number {
   return lo
 }
 
-/** Distance along the route after `travelled` seconds of travel (dwell time left out). */
-function distanceAfterTravel(plan: TripPlan, travelled: number): number {
-  // the last phase begun by then; never a dwell, since a dwell shares its travel time with the phase after it
+/** The phases of a trip from its departure: when each begins (s), where (m) and at what speed (m/s). */
+export interface TripPhases {
+  start: ArrayLike<number>
+  from: ArrayLike<number>
+  speed: ArrayLike<number>
+}
+
+/** Metres along the route `tau` seconds after the departure. */
+function distanceAt(plan: TripPhases, tau: number): number {
   let lo = 0
-  let hi = plan.travel.length - 1
+  let hi = plan.start.length - 1
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1
-    if (plan.travel[mid] <= travelled) lo = mid
+    if (plan.start[mid] <= tau) lo = mid
     else hi = mid - 1
   }
-  return plan.from[lo] + plan.speed[lo] * Math.max(0, travelled - plan.travel[lo])
+  return plan.from[lo] + plan.speed[lo] * Math.max(0, tau - plan.start[lo])
 }
 
 /**
- * The speed the on-board unit reports: the distance covered over its last 30 s of travel, divided by that time.
- * A bus waiting at a red light therefore still reads the pace it has been making; the time with doors open at a
- * stop is not counted, so a long dwell does not read as a standing bus either.
+ * The average speed over the last `window` seconds of the trip (all of it while it is younger), time with doors
+ * open and at red lights included: the distance covered divided by the time it took. The remaining distance
+ * divided by it therefore counts the stops ahead too. Right at the departure: the speed the bus pulls away at.
  */
-function reportedSpeed(plan: TripPlan, travelled: number): number {
-  if (travelled <= 0) return round2(plan.speed[0])
-  const window = Math.min(SPEED_WINDOW_S, travelled)
-  const covered = distanceAfterTravel(plan, travelled) - distanceAfterTravel(plan, travelled - window)
-  return round2(covered / window)
+export function averageSpeed(plan: TripPhases, tau: number, window: number = SPEED_WINDOW_S): number {
+  if (!(tau > 0) || plan.start.length === 0) return round2(plan.speed[0] ?? 0)
+  const span = Math.min(window, tau)
+  return round2((distanceAt(plan, tau) - distanceAt(plan, tau - span)) / span)
 }
 
 function round2(x: number): number {

@@ -1,6 +1,6 @@
 import type { City } from './city.js'
 import { Network } from './network.js'
-import { Simulator } from './simulator.js'
+import { Simulator, type SimulatorOptions } from './simulator.js'
 
 export interface TransitOptions {
   seed: number | string
@@ -14,12 +14,15 @@ export class Transit {
   readonly network: Network
   readonly sim: Simulator
   readonly now: () => number
+  /** what the simulator was made with: another thread's simulator made with them sees the same vehicles */
+  readonly simOptions: SimulatorOptions
 
   constructor(city: City, options: TransitOptions) {
     this.network = new Network(city)
+    this.simOptions = { seed: options.seed, ...(options.timeZone ? { timeZone: options.timeZone } : {}) }
     this.sim = new Simulator(
       city.lines.flatMap((l) => l.segments),
-      { seed: options.seed, timeZone: options.timeZone },
+      this.simOptions,
     )
     this.now = options.now
   }

@@ -1,6 +1,7 @@
 // Readers for the loosely shaped records of the real-time server: the shared readers of domain/coerce,
 // under the names the real-time code uses, plus its rounding rules. Nothing here throws.
-import { isRecord, number, records, text, type Loose } from '../coerce'
+import type { CityRecord } from '@corvali/protocol'
+import { isRecord, number, record, records, text, type Loose } from '../coerce'
 
 export { isRecord, type Loose }
 
@@ -12,6 +13,11 @@ export const toText = text
 /** The object elements of a list; anything that is not a list gives an empty one. */
 export function recordsOf<T>(v: unknown): T[] {
   return records(v) as T[]
+}
+
+/** The city of the stored city record (`cityData`); null when none is stored or it is no record. */
+export function storedCity(v: unknown): string | null {
+  return isRecord(v) ? text(record<CityRecord>(v).city) : null
 }
 
 /** Whole number, halves upward (2.5 → 3, −2.5 → −2). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { classifySwipe, dragTop, drawerTopAt, mapHeightAt, snapDrawer, type DrawerPosition } from './drawer'
+import { classifySwipe, dragTop, drawerTopAt, gestureOf, mapHeightAt, snapDrawer, type DrawerPosition, type Gesture } from './drawer'
 
 const m = { screenHeight: 667, statusBarHeight: 0 }
 
@@ -64,5 +64,27 @@ describe('dragTop', () => {
     [Number.NaN, 0, null],
   ])('finger at %i with offset %i → %o', (y, offset, top) => {
     expect(dragTop(y, offset)).toBe(top)
+  })
+})
+
+describe('gestureOf', () => {
+  it.each([
+    [0, 0, 'undecided'],
+    [5, -5, 'undecided'], // within the slop nothing is decided yet
+    [6, 2, 'strip'],
+    [-20, 8, 'strip'],
+    [2, 6, 'drawer'],
+    [10, -30, 'drawer'],
+    [8, 8, 'drawer'], // as far upright as sideways: the drawer
+    [NaN, 40, 'undecided'],
+  ] as const)('from undecided, dx %d, dy %d → %s', (dx, dy, gesture) => {
+    expect(gestureOf('undecided', dx, dy)).toBe(gesture)
+  })
+
+  it.each([
+    ['strip', 0, 80],
+    ['drawer', 80, 0],
+  ] as const)('a gesture decided for the %s stays so whatever the finger does next', (decided: Gesture, dx, dy) => {
+    expect(gestureOf(decided, dx, dy)).toBe(decided)
   })
 })

@@ -78,3 +78,22 @@ export function snapDrawer(position: DrawerPosition, dx: number, dy: number, m: 
   if (!next) return null
   return { position: next, top: drawerTopAt(next, m), mapHeight: mapHeightAt(next) }
 }
+
+/** A finger travel below this many px, either way, tells nothing yet of where a gesture goes. */
+export const GESTURE_SLOP = 6
+
+/** Whom a touch gesture belongs to: undecided at first, then the drawer (upright) or the stop strip (sideways). */
+export type Gesture = 'undecided' | 'drawer' | 'strip'
+
+/**
+ * Decides a gesture from the finger's travel since touch start. A decided gesture stays decided until the
+ * finger lifts: one that starts sideways belongs to the stop strip's own scrolling, never to the drawer.
+ */
+export function gestureOf(current: Gesture, dx: number, dy: number): Gesture {
+  if (current !== 'undecided') return current
+  const ax = Math.abs(dx)
+  const ay = Math.abs(dy)
+  if (!Number.isFinite(ax) || !Number.isFinite(ay)) return current
+  if (ax < GESTURE_SLOP && ay < GESTURE_SLOP) return current
+  return ax > ay ? 'strip' : 'drawer'
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calculateDistance, distanceFormat, parseBusLocation, parseTrajectory, roundDecimals, oneDecimal } from './index'
+import { calculateDistance, distanceFormat, parseBusLocation, parseTrajectory, roundDecimals, oneDecimal, storedPosition } from './index'
 
 describe('calculateDistance', () => {
   it.each([
@@ -101,4 +101,18 @@ describe('parseTrajectory', () => {
   it('accepts an already parsed list', () => {
     expect(parseTrajectory([{ latitude: 1, longitude: 2 }])).toEqual([{ latitude: 1, longitude: 2 }])
   })
+})
+
+describe('storedPosition', () => {
+  // the coordinates go out as they were stored: a text stays the same text
+  it.each([
+    [{ longitude: 113.57, latitude: 22.27 }, { longitude: 113.57, latitude: 22.27 }],
+    [{ longitude: '113.5700', latitude: '22.27' }, { longitude: '113.5700', latitude: '22.27' }],
+    [{ longitude: 113.57, latitude: 22.27, accuracy: 5 }, { longitude: 113.57, latitude: 22.27 }],
+  ])('of %j is %j', (stored, pos) => expect(storedPosition(stored)).toEqual(pos))
+
+  it.each([undefined, null, 'x', [113.57, 22.27], {}, { longitude: 113.57 }, { longitude: '', latitude: '' }, { longitude: 'x', latitude: 1 }, { longitude: NaN, latitude: 1 }])(
+    'of %j is null',
+    (stored) => expect(storedPosition(stored)).toBeNull(),
+  )
 })

@@ -12,6 +12,23 @@ export function positionOf(v: unknown): TrajectoryPoint | null {
   return latitude === null || longitude === null ? null : { latitude, longitude }
 }
 
+/** A position as it was stored: its coordinates may be numbers or numeric texts. */
+export interface StoredCoordinates {
+  longitude: number | string
+  latitude: number | string
+}
+
+/**
+ * The stored position (`getData`) with its coordinates as they were stored, when both read as numbers; null
+ * when none is stored or a coordinate is missing or no number.
+ */
+export function storedPosition(v: unknown): StoredCoordinates | null {
+  if (!isRecord(v)) return null
+  const { longitude, latitude } = v
+  if (toNumber(longitude) === null || toNumber(latitude) === null) return null
+  return { longitude: longitude as number | string, latitude: latitude as number | string }
+}
+
 /**
  * Great-circle distance in metres, three decimals, through the chord between the two unit
  * vectors (stable for short distances). NaN when a position is unknown, so it never wins a

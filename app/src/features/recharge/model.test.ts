@@ -147,6 +147,14 @@ describe('the payment', () => {
     expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/users/user_money/index' })
   })
 
+  it('paid when opened from the balance screen: back to it, never a second one', async () => {
+    app.platform.nav.setPages('/pages/user/index', '/pages/users/user_money/index', '/pages/users/user_payment/index')
+    const page = await open()
+    expect(await page.vm.submitSub()).toBe('paid')
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(app.platform.nav.last).toEqual({ kind: 'navigateBack', delta: 1 })
+  })
+
   it.each([
     [{ errMsg: 'requestPayment:fail cancel' }, 'cancelled', '取消支付'],
     [{ errMsg: 'requestPayment:fail network' }, 'failed', '支付失败'],

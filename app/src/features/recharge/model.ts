@@ -199,7 +199,10 @@ export default definePage({
         }
       }
       this.userinfo = { ...this.userinfo, now_money: add(this.userinfo.now_money, amount) }
-      this.$util.Tips({ title: '支付成功', icon: 'success' }, { tab: 5, url: BALANCE_ROUTE })
+      // the balance screen shows the new balance: back to it when it opened this screen, else in this one's place
+      const below = this.$nav.currentPages().at(-2)
+      const toBalance = below && '/' + below.route === BALANCE_ROUTE ? ({ tab: 3, url: 1 } as const) : ({ tab: 5, url: BALANCE_ROUTE } as const)
+      this.$util.Tips({ title: '支付成功', icon: 'success' }, toBalance)
       return 'paid'
     },
   },

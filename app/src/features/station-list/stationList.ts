@@ -2,19 +2,15 @@
 // `lu_search_station_list` and the lines of one name `lu_stationList`. Each refreshes its live lines every
 // 15 s while visible, ends a pull-down's animation 1.5 s after it started, and reads the stored city alike;
 // the two that list stations open one station at a time, ask for its live lines and open a line from it.
-import type { CityRecord, LineEntry, StationWithLines } from '@corvali/protocol'
+import type { LineEntry, StationWithLines } from '@corvali/protocol'
 import type { PageContext } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
-import { isRecord, recordsOf, stationIdsOf, toText } from '@/domain/realtime'
+import { records, text } from '@/domain/coerce'
+import { stationIdsOf } from '@/domain/realtime'
 
 export const REFRESH_MS = 15000
 export const PULL_DOWN_MS = 1500
 const PULL_DOWN = 'pullDown'
-
-/** The city of the stored city record; null when none is stored or it is no record. */
-export function storedCity(v: unknown): string | null {
-  return isRecord(v) ? toText((v as Partial<CityRecord>).city) : null
-}
 
 interface PullDownPage extends Pick<PageContext, '$timers' | '$nav'> {
   /** a pull-down animation waits for its stop */
@@ -43,10 +39,10 @@ export const pullDownActions = {
 export function stationLineUrl(line: LineEntry, station: StationWithLines): string {
   return routeUrl('pages/real_bus/lu_line_detail_1', {
     source: 1,
-    stationId: toText(station?.stationId),
-    stationName: toText(station?.stationName),
-    lineId: toText(line?.lineId),
-    drivingDirection: toText(line?.drivingDirection),
+    stationId: text(station?.stationId),
+    stationName: text(station?.stationName),
+    lineId: text(line?.lineId),
+    drivingDirection: text(line?.drivingDirection),
   })
 }
 
@@ -74,10 +70,10 @@ export async function liveLinesOf(
   try {
     const res = await page.$realtime.call<unknown>(
       'getNearStationBusTime',
-      { stationIds: stationIdsOf(station), stationName: toText(station.stationName) },
+      { stationIds: stationIdsOf(station), stationName: text(station.stationName) },
       { loading, timeout: 20000 },
     )
-    return res.code === 200 ? recordsOf<LineEntry>(res.data) : null
+    return res.code === 200 ? (records(res.data) as LineEntry[]) : null
   } catch (e) {
     page.$platform.log.error('getNearStationBusTime failed', e)
     return null

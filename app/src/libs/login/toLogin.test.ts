@@ -131,7 +131,7 @@ describe('toLogin failures', () => {
 
   it('keeps the login but stays put when getUserInfo fails', async () => {
     const app = loggedInApp()
-    app.platform.http.on('/user', { status: 401, body: { status: 410000, msg: '请登录', data: null } })
+    app.platform.http.on('/user', { status: 500, body: { status: 500, msg: '服务繁忙', data: null } })
     await run(app)
     expect(app.services.$store.getters.isLogin).toBe(true)
     expect(app.services.$store.state.app.token).toBe('new-token')

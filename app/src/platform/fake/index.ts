@@ -285,6 +285,19 @@ export interface FakePlatform extends Platform {
   oneTapStyles: UniverifyStyle[]
   oneTapClosed: number
   shares: unknown[]
+  /** what the next share does: sent, or the failure it reports (a cancel) */
+  shareResult: 'ok' | { errMsg: string }
+  /** local copies: the addresses downloaded, what a download of an address gives (a path, or its failure) */
+  downloads: string[]
+  downloadAnswer: (url: string) => string | { errMsg: string }
+  /** the information of a picture, or its failure */
+  imageInfo: (src: string) => { width: number; height: number } | { errMsg: string }
+  /** pictures saved to the album, and what the next save does */
+  savedPictures: Array<{ filePath: string; name?: string }>
+  saveResult: 'ok' | { errMsg: string }
+  /** local files made from bytes, and the local copies released */
+  madeFiles: Blob[]
+  releasedFiles: string[]
   /** the picture the user chooses next, or 'cancel' when they close the album */
   imagePick: Blob | 'cancel'
   /** the drawing surface a picture needs, or the failure of reading it */
@@ -319,6 +332,14 @@ export function createFakePlatform(): FakePlatform {
     oneTapStyles: [],
     oneTapClosed: 0,
     shares: [],
+    shareResult: 'ok',
+    downloads: [],
+    downloadAnswer: (url) => 'local:' + url,
+    imageInfo: () => ({ width: 240, height: 240 }),
+    savedPictures: [],
+    saveResult: 'ok',
+    madeFiles: [],
+    releasedFiles: [],
     imagePick: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
     imageSurface: { w: 1080, h: 810 },
     updateFound: false,
@@ -362,7 +383,32 @@ export function createFakePlatform(): FakePlatform {
     share: {
       supported: true,
       async share(o) {
-        p.shares.push(o)
+        p.shares.push(clone(o))
+        if (p.shareResult !== 'ok') throw p.shareResult
+      },
+    },
+    files: {
+      async downloadFile(url) {
+        p.downloads.push(url)
+        const r = p.downloadAnswer(url)
+        if (typeof r !== 'string') throw r
+        return { tempFilePath: r }
+      },
+      fromBlob(blob) {
+        p.madeFiles.push(blob)
+        return `local:file-${p.madeFiles.length}`
+      },
+      async getImageInfo(src) {
+        const r = p.imageInfo(src)
+        if ('errMsg' in r) throw r
+        return { ...r, path: src }
+      },
+      async saveImageToPhotosAlbum(o) {
+        if (p.saveResult !== 'ok') throw p.saveResult
+        p.savedPictures.push({ ...o })
+      },
+      release(path) {
+        p.releasedFiles.push(path)
       },
     },
     images: {

@@ -7,6 +7,7 @@ import { createWebOneTap, type MountOneTapView, type OneTapEndpoints, type OneTa
 import { createWebPay } from './pay'
 import { createWebSplash, type SplashAd, type SplashTexts } from './splash'
 import { createWebStats } from './stats'
+import { createBrowserFiles, createWebShare } from './share'
 import { createWebStore } from './storage'
 import { createWebUI, type UITexts } from './ui'
 import { createWebUpdate, type UpdateTexts } from './update'
@@ -67,13 +68,9 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
     ui,
     nav,
     pay: createWebPay({ http, payerToken: opts.payerToken }),
-    share: {
-      supported: typeof navigator.share === 'function',
-      async share(o) {
-        if (typeof navigator.share !== 'function') throw { errMsg: 'share:fail not supported' }
-        await navigator.share({ title: o.title, text: o.summary, url: o.href })
-      },
-    },
+    // sharing to WeChat is played by a sandbox sheet; local copies are object URLs released on unload
+    share: createWebShare(),
+    files: createBrowserFiles(window),
     images: createWebImages(document),
     oneTap: createWebOneTap({ http, ui, settings: oneTap, endpoints, texts, mount }),
     push: {

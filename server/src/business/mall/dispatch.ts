@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types.js'
+import { PINK_SUCCEEDED } from '../promotions/tables.js'
 import type { MallSettings } from './settings.js'
 import { SHIP_DELIVERY, STATE_PAID } from './tables.js'
 
@@ -67,6 +68,10 @@ export async function dispatchDue(db: Kysely<Database>, now: number, mall: MallS
     .where('refund_status', '=', 0)
     .where('product_type', '=', 1)
     .where('pay_time', '<=', now - mall.dispatchDelayS)
+    // a group-buy order waits until its group has succeeded
+    .where('id', 'not in', (eb) =>
+      eb.selectFrom('promo_pink_members as m').innerJoin('promo_pinks as p', 'p.id', 'm.pink_id').select('m.order_pk').where('p.status', '<>', PINK_SUCCEEDED),
+    )
     .orderBy('pay_time')
     .limit(200)
     .execute()

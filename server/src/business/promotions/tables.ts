@@ -137,6 +137,8 @@ export interface PromoPinkMembersTable {
   is_leader: Defaulted<number>
   /** 1 once a failed group paid this member back */
   refunded: Defaulted<number>
+  /** 1 once the member's piece of the stock went back (order given up or refunded) */
+  released: Defaulted<number>
   created_at: number
 }
 

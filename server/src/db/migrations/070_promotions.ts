@@ -110,6 +110,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_leader', 'integer', (col) => col.notNull().defaultTo(0))
     // 1 once a failed group has paid this member back
     .addColumn('refunded', 'integer', (col) => col.notNull().defaultTo(0))
+    // 1 once the member's piece of the group buy's stock went back (its order given up or refunded)
+    .addColumn('released', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('promo_pink_members_pink').on('promo_pink_members').columns(['pink_id', 'uid']).execute()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
-import { bannerHeight, todayText } from './model'
+import { bannerHeight, todayText, waterfall } from './model'
+import { homeDialog, type HomeDialogState } from './dialogs'
 import { entryRoute } from './links'
 import model from './model'
 
@@ -227,12 +228,16 @@ describe('locating the user', () => {
 })
 
 describe('city-switch prompt', () => {
-  it('offers the located city when it differs from the chosen one, and switches on confirm', async () => {
+  it('offers the located city when it differs from the chosen one, once the notice is closed, and switches on confirm', async () => {
     script(app)
     app.platform.storage.set('city_select', '广州市')
     app.platform.storage.set('current_address_info', { lng: 113.5, lat: 22.2, name: '拱北街道', city: '珠海市' })
     const page = open()
     expect(page.vm.city_select).toBe('广州市')
+    await flush()
+    expect(page.vm.dialog).toBe('notice')
+    expect(app.platform.ui.modals).toEqual([])
+    page.vm.closeNotice()
     await flush()
     expect(app.platform.ui.modals).toEqual([
       { title: '城市切换', content: '您似乎位于珠海市，点击切换城市进行切换', confirmText: '切换城市', confirmColor: '#427CFF', showCancel: true },
@@ -249,8 +254,94 @@ describe('city-switch prompt', () => {
     app.platform.ui.modalAnswers.push({ confirm: false, cancel: true })
     const page = open()
     await flush()
+    page.vm.closeNotice()
+    await flush()
+    expect(app.platform.ui.modals).toHaveLength(1)
     expect(page.vm.city_select).toBe('广州市')
     expect(app.platform.storage.get('city_select')).toBe('广州市')
+    expect(page.vm.dialog).toBe('')
+  })
+
+  it('never stands beside the consent box: it waits for the consent, the notice and the location dialog', async () => {
+    script(app, { consent: false, located: false })
+    app.platform.storage.set('city_select', '广州市')
+    app.platform.storage.set('current_address_info', { lng: 113.5, lat: 22.2, name: '', city: '珠海市' })
+    const page = open()
+    await flush()
+    const seen = [page.vm.dialog]
+    page.vm.agreePrivacy()
+    await flush()
+    seen.push(page.vm.dialog)
+    page.vm.closeNotice()
+    await flush()
+    seen.push(page.vm.dialog)
+    expect(app.platform.ui.modals).toEqual([])
+    page.vm.cancelLoc()
+    await flush()
+    expect(seen).toEqual(['consent', 'notice', 'location'])
+    expect(app.platform.ui.modals.map((m) => m.title)).toEqual(['城市切换'])
+    // confirmed (the fake's default answer): the offer is settled
+    expect(page.vm.city_select).toBe('珠海市')
+    expect(page.vm.dialog).toBe('')
+  })
+
+  it('is dropped when locating from the location dialog chose the offered city meanwhile', async () => {
+    script(app, { located: false })
+    app.platform.http.on('/home/index', home({ show_notice: 0 }))
+    app.platform.storage.set('city_select', '广州市')
+    app.platform.storage.set('current_address_info', { lng: 113.5, lat: 22.2, name: '', city: '珠海市' })
+    app.platform.position = { longitude: 113.55, latitude: 22.22 }
+    const located = app.platform.http.defer('/lbs/geocoder')
+    const page = open()
+    await flush()
+    expect(page.vm.dialog).toBe('location')
+    page.vm.confirmLoc()
+    await flush()
+    expect(page.vm.dialog).toBe('')
+    located.resolve(ok({ city: '珠海市', township: '拱北街道' }))
+    await flush()
+    expect(app.platform.storage.get('city_select')).toBe('珠海市')
+    expect(app.platform.ui.modals).toEqual([])
+    expect(page.vm.cityOffer).toBe('')
+  })
+
+  it('waits for a coupon check under way and for the coupons it brings', async () => {
+    script(app)
+    app.platform.http.on('/home/index', home({ show_notice: 0 }))
+    app.platform.storage.set('city_select', '广州市')
+    app.platform.storage.set('current_address_info', { lng: 113.5, lat: 22.2, name: '', city: '珠海市' })
+    login(app)
+    const coupons_ = app.platform.http.defer('/coupon/today')
+    const page = open()
+    await flush()
+    expect(page.vm.dialog).toBe('')
+    expect(app.platform.ui.modals).toEqual([])
+    coupons_.resolve(ok({ list: coupons }))
+    await flush()
+    expect(page.vm.dialog).toBe('coupon')
+    expect(app.platform.ui.modals).toEqual([])
+    page.vm.couponClose()
+    await flush()
+    expect(app.platform.ui.modals.map((m) => m.title)).toEqual(['城市切换'])
+  })
+
+  it('holds the screen while it is up: coupons arriving meanwhile show after it', async () => {
+    script(app)
+    app.platform.http.on('/home/index', home({ show_notice: 0 }))
+    app.platform.storage.set('city_select', '广州市')
+    app.platform.storage.set('current_address_info', { lng: 113.5, lat: 22.2, name: '', city: '珠海市' })
+    let answer!: (r: { confirm: boolean; cancel: boolean }) => void
+    const showModal = vi.spyOn(app.platform.ui, 'showModal').mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const page = open()
+    await flush()
+    expect(showModal).toHaveBeenCalledTimes(1)
+    page.vm.isCouponShow = true
+    await flush()
+    expect(page.vm.dialog).toBe('city')
+    answer({ confirm: false, cancel: true })
+    await flush()
+    expect(page.vm.dialog).toBe('coupon')
+    expect(showModal).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -410,28 +501,70 @@ describe('coupon check', () => {
 })
 
 describe('login watcher', () => {
-  it('runs the coupon check when the user logs in on another screen, and again when the screen shows', async () => {
+  it('leaves the check of a login on another screen to the next show: a covered screen sends nothing', async () => {
     script(app)
-    const page = open()
-    await flush()
-    page.hide()
-    login(app)
-    await flush()
-    expect(app.platform.http.sent('/coupon/today')).toHaveLength(1)
-    page.show()
-    await flush()
-    expect(app.platform.http.sent('/coupon/today')).toHaveLength(2)
-  })
-
-  it('skips the check on the date stored as oldDate', async () => {
-    script(app)
-    app.platform.storage.set('oldDate', todayText())
     const page = open()
     await flush()
     page.hide()
     login(app)
     await flush()
     expect(app.platform.http.sent('/coupon/today')).toHaveLength(0)
+    page.show()
+    await flush()
+    expect(app.platform.http.sent('/coupon/today')).toHaveLength(1)
+  })
+
+  it('runs the check at once for a login while the screen is shown', async () => {
+    script(app)
+    const page = open()
+    await flush()
+    login(app)
+    await flush()
+    expect(app.platform.http.sent('/coupon/today')).toHaveLength(1)
+    expect(page.vm.couponChecking).toBe(false)
+  })
+
+  it('skips the check on the date stored as oldDate, which the next show does not', async () => {
+    script(app)
+    app.platform.storage.set('oldDate', todayText())
+    const page = open()
+    await flush()
+    login(app)
+    await flush()
+    expect(app.platform.http.sent('/coupon/today')).toHaveLength(0)
+    page.hide()
+    page.show()
+    await flush()
+    expect(app.platform.http.sent('/coupon/today')).toHaveLength(1)
+  })
+
+  it('asks nothing more when an empty daily list reaches a covered screen; its next show checks again', async () => {
+    script(app)
+    login(app)
+    const daily = app.platform.http.defer('/coupon/today')
+    const page = open()
+    await flush()
+    page.hide()
+    daily.resolve(ok({ list: [] }))
+    await flush()
+    expect(app.platform.http.sent('/coupon/new_user')).toHaveLength(0)
+    page.show()
+    await flush()
+    expect(app.platform.http.sent('/coupon/today')).toHaveLength(2)
+    expect(app.platform.http.sent('/coupon/new_user')).toHaveLength(1)
+  })
+
+  it('runs one check at a time', async () => {
+    script(app)
+    login(app)
+    const daily = app.platform.http.defer('/coupon/today')
+    const page = open()
+    await flush()
+    void page.vm.getCoupon()
+    daily.resolve(ok({ list: [] }))
+    await flush()
+    expect(app.platform.http.sent('/coupon/today')).toHaveLength(1)
+    expect(app.platform.http.sent('/coupon/new_user')).toHaveLength(1)
   })
 
   it('stops watching once the screen is unloaded', async () => {
@@ -500,5 +633,88 @@ describe('banner height', () => {
     page.vm.imgH({ width: 750, height: 400 })
     page.vm.imgH({ width: 750, height: 250 })
     expect(page.vm.swiperH).toBe(250)
+  })
+})
+
+describe('dialog order', () => {
+  const none: HomeDialogState = { consent: false, notice: false, location: false, coupon: false, city: false, cityOpen: false, settling: false }
+  it.each<[string, Partial<HomeDialogState>, string]>([
+    ['nothing to show', {}, ''],
+    ['everything at once', { consent: true, notice: true, location: true, coupon: true, city: true }, 'consent'],
+    ['the notice before the location dialog', { notice: true, location: true, coupon: true, city: true }, 'notice'],
+    ['the location dialog before the coupons', { location: true, coupon: true, city: true }, 'location'],
+    ['the coupons before the city prompt', { coupon: true, city: true }, 'coupon'],
+    ['the city prompt last', { city: true }, 'city'],
+    ['the city prompt waiting for the home record or a coupon check', { city: true, settling: true }, ''],
+    ['an open city prompt holding the screen', { cityOpen: true, coupon: true, notice: true }, 'city'],
+  ])('%s: %j shows "%s"', (_case, state, shown) => {
+    expect(homeDialog({ ...none, ...state })).toBe(shown)
+  })
+
+  it('shows the notice and the coupons of one start one after the other, never together', async () => {
+    script(app)
+    app.platform.http.on('/coupon/today', ok({ list: coupons }))
+    login(app)
+    const page = open()
+    await flush()
+    expect([page.vm.showNotice, page.vm.isCouponShow, page.vm.dialog]).toEqual([true, true, 'notice'])
+    page.vm.closeNotice()
+    expect(page.vm.dialog).toBe('coupon')
+    page.vm.couponClose()
+    expect(page.vm.dialog).toBe('')
+  })
+})
+
+describe('loading state of the banners, menus and hot products', () => {
+  it('shows placeholders until the home record and the first products arrive', async () => {
+    script(app)
+    const record = app.platform.http.defer('/home/index')
+    const hot = app.platform.http.defer('/product/hot')
+    const page = open()
+    await flush()
+    expect([page.vm.bannerLoading, page.vm.menusLoading, page.vm.hotFirstLoading]).toEqual([true, true, true])
+    record.resolve(home())
+    hot.resolve(products(3))
+    await flush()
+    expect([page.vm.bannerLoading, page.vm.menusLoading, page.vm.hotFirstLoading]).toEqual([false, false, false])
+    expect(page.vm.banners).toEqual([{ key: '0', image: '/b1.png', entry: page.vm.bannerList[0] }])
+    expect(page.vm.menus.map((m) => [m.icon, m.name])).toEqual([['/a.png', '定制公交'], ['/b.png', '乘车指南']])
+  })
+
+  it('shows the cached menus instead of a placeholder', async () => {
+    script(app)
+    app.platform.storage.set('home_menus', menusA)
+    app.platform.http.defer('/home/index')
+    const page = open()
+    await flush()
+    expect(page.vm.bannerLoading).toBe(true)
+    expect(page.vm.menusLoading).toBe(false)
+  })
+
+  it('ends the placeholders when the home record fails: an empty banner ground, no grid', async () => {
+    script(app)
+    app.platform.http.on('/home/index', { status: 500, body: { status: 500, msg: '服务器繁忙' } })
+    app.platform.http.on('/product/hot', { status: 500, body: { status: 500, msg: '服务器繁忙' } })
+    const page = open()
+    await flush()
+    expect([page.vm.bannerLoading, page.vm.menusLoading, page.vm.hotFirstLoading]).toEqual([false, false, false])
+    expect(page.vm.banners).toEqual([])
+    expect(page.vm.menus).toEqual([])
+  })
+})
+
+describe('hot product cards', () => {
+  it('lays the cards out in two columns by their place in the arrival order', async () => {
+    expect(waterfall([1, 2, 3, 4, 5])).toEqual([
+      [1, 3, 5],
+      [2, 4],
+    ])
+    script(app)
+    app.platform.http.on('/product/hot', ok([{ id: 7, image: '/p7.png', store_name: '甲', price: '9.90' }, null, { store_name: 5, price: 2 }]))
+    const page = open()
+    await flush()
+    const [left, right] = page.vm.hotColumns
+    expect(left.map((c) => [c.key, c.image, c.name, c.price])).toEqual([['7', '/p7.png', '甲', '9.90']])
+    expect(right.map((c) => [c.key, c.image, c.name, c.price])).toEqual([['1', '', '5', '2']])
   })
 })

@@ -1,10 +1,10 @@
-import { watch, type WatchStopHandle } from 'vue'
 import dayjs from 'dayjs'
 import type { BannerEntry, HotProduct, MenuEntry, TodayCoupons } from '@corvali/protocol'
 import { failureText } from '@/api/client'
 import { isRecord, record, records, text, type Loose } from '@/domain/coerce'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
+import { homeDialog, type HomeDialog } from './dialogs'
 import { entryRoute, openRoute } from './links'
 
 /** Today's local date as text: the value of `tagDate` and the one `oldDate` is compared with. */
@@ -32,8 +32,34 @@ interface AddressInfo {
   city: string
 }
 
-/** Login watchers of live home screens; released when the screen unloads. */
-const watchers = new WeakMap<object, WatchStopHandle>()
+/** A banner of the carousel, as the screen draws it. */
+export interface BannerCard {
+  key: string
+  image: string
+  entry: Loose<BannerEntry>
+}
+
+/** An entry of the menu grid, as the screen draws it. */
+export interface MenuCard {
+  key: string
+  icon: string
+  name: string
+  entry: Loose<MenuEntry>
+}
+
+/** A card of the hot products, as the screen draws it. */
+export interface HotCard {
+  key: string
+  image: string
+  name: string
+  price: string
+  product: Loose<HotProduct>
+}
+
+/** The two columns of the waterfall: each card in the column of its place in the arrival order. */
+export function waterfall<T>(cards: readonly T[]): [T[], T[]] {
+  return [cards.filter((_, i) => i % 2 === 0), cards.filter((_, i) => i % 2 === 1)]
+}
 
 export default definePage({
   data: () => ({
@@ -62,7 +88,80 @@ export default definePage({
     privacyStatus: false,
     /** the parts of the home record that the screen keeps without showing them */
     homeExtras: {} as Record<string, unknown>,
+    /** the home record has answered (or failed): banners and menus are no longer loading */
+    homeLoaded: false,
+    /** the located city the city-switch prompt offers, once the dialogs before it are done */
+    cityOffer: '',
+    /** the city-switch prompt is up */
+    cityAsking: false,
+    /** a coupon check is under way */
+    couponChecking: false,
+    /** the position asked for by the location dialog is being turned into a city */
+    locating: false,
+    /** the screen is shown (not covered by another page) */
+    onScreen: false,
   }),
+
+  getters: {
+    isLogin(): boolean {
+      return !!this.$store.getters.isLogin
+    },
+
+    /** The one dialog shown now: consent, notice, location, coupons, then the city prompt. */
+    dialog(): HomeDialog {
+      return homeDialog({
+        consent: this.privacyStatus,
+        notice: this.showNotice,
+        location: this.showComfirmLoc,
+        coupon: this.isCouponShow,
+        city: !!this.cityOffer,
+        cityOpen: this.cityAsking,
+        settling: !this.homeLoaded || this.couponChecking || this.locating,
+      })
+    },
+
+    banners(): BannerCard[] {
+      return this.bannerList.map((b, i) => ({ key: text(b.id) || String(i), image: text(b.image), entry: b }))
+    },
+
+    menus(): MenuCard[] {
+      return this.menuList.map((m, i) => ({ key: text(m.id) || String(i), icon: text(m.icon), name: text(m.name), entry: m }))
+    },
+
+    /** the carousel waits for the home record in a placeholder of its height */
+    bannerLoading(): boolean {
+      return !this.homeLoaded && this.bannerList.length === 0
+    },
+
+    /** the grid waits for the home record in a placeholder, unless cached menus show */
+    menusLoading(): boolean {
+      return !this.homeLoaded && this.menuList.length === 0
+    },
+
+    hotColumns(): [HotCard[], HotCard[]] {
+      return waterfall(
+        this.hostProduct.map((p, i) => ({ key: text(p.id) || String(i), image: text(p.image), name: text(p.store_name), price: text(p.price), product: p })),
+      )
+    },
+
+    /** the first page of hot products is on its way */
+    hotFirstLoading(): boolean {
+      return this.hotLoading && this.hostProduct.length === 0
+    },
+  },
+
+  watch: {
+    /** Logging in on another screen runs the coupon check; a covered screen leaves it to its next show. */
+    isLogin(now: boolean, was: boolean) {
+      if (!now || was || !this.onScreen) return
+      if (this.$platform.storage.get('oldDate') !== todayText()) void this.getCoupon()
+    },
+
+    /** The city prompt comes up when its turn in the dialog order comes. */
+    dialog(now: HomeDialog) {
+      if (now === 'city' && !this.cityAsking) void this.askCitySwitch()
+    },
+  },
 
   onLoad() {
     const cached = this.$platform.storage.get('home_menus')
@@ -72,26 +171,20 @@ export default definePage({
     if (this.$platform.storage.get('privacyStatus') === true) this.checkLocation()
     else this.privacyStatus = true
     this.city_select = this.storedCity()
-    void this.initLoc()
+    this.initLoc()
     void this.get_host_product()
-    const stop = watch(
-      () => !!this.$store.getters.isLogin,
-      (isLogin, was) => {
-        if (isLogin && !was && this.$platform.storage.get('oldDate') !== todayText()) void this.getCoupon()
-      },
-    )
-    watchers.set(this, stop)
   },
 
   onShow() {
+    this.onScreen = true
     this.city_select = this.storedCity()
     void this.initCity(this.city_select)
-    if (this.$store.getters.isLogin) void this.getCoupon()
+    // also the check of a login that happened while the screen was covered
+    if (this.isLogin) void this.getCoupon()
   },
 
-  onUnload() {
-    watchers.get(this)?.()
-    watchers.delete(this)
+  onHide() {
+    this.onScreen = false
   },
 
   actions: {
@@ -132,6 +225,8 @@ export default definePage({
         }
       } catch (e) {
         this.$log.log('initApp failed', e)
+      } finally {
+        this.homeLoaded = true
       }
     },
 
@@ -162,7 +257,8 @@ export default definePage({
 
     confirmLoc() {
       this.showComfirmLoc = false
-      void this.getLg()
+      this.locating = true
+      void this.getLg().finally(() => (this.locating = false))
     },
 
     cancelLoc() {
@@ -211,14 +307,34 @@ export default definePage({
       }
     },
 
-    /** Offers to switch to the city the user was located in, when it is not the chosen one. */
-    async initLoc() {
+    /**
+     * Offers to switch to the city the user was located in, when it is not the chosen one: the prompt waits for
+     * its turn in the dialog order (`dialog`), then `askCitySwitch` puts it up.
+     */
+    initLoc() {
       try {
-        const storage = this.$platform.storage
-        const chosen = storage.get('city_select')
-        const info = storage.get<Partial<AddressInfo>>('current_address_info')
-        const located = isRecord(info) ? text(info.city) : ''
-        if (!located || located === chosen) return
+        this.cityOffer = this.locatedCity()
+      } catch (e) {
+        this.cityFailed(e)
+      }
+    },
+
+    /** the stored located city when it is not the chosen one, else '' */
+    locatedCity(): string {
+      const storage = this.$platform.storage
+      const chosen = storage.get('city_select')
+      const info = storage.get<Partial<AddressInfo>>('current_address_info')
+      const located = isRecord(info) ? text(info.city) : ''
+      return located && located !== chosen ? located : ''
+    },
+
+    async askCitySwitch() {
+      if (!this.cityOffer || this.cityAsking) return
+      this.cityAsking = true
+      try {
+        // read again: locating in the meantime (the location dialog) may have chosen that city already
+        const located = this.locatedCity()
+        if (!located) return
         const answer = await this.$platform.ui.showModal({
           title: '城市切换',
           content: '您似乎位于' + located + '，点击切换城市进行切换',
@@ -227,12 +343,19 @@ export default definePage({
           showCancel: true,
         })
         if (!answer.confirm) return
-        storage.set('city_select', located)
+        this.$platform.storage.set('city_select', located)
         void this.initCity(located)
         this.city_select = located
       } catch (e) {
-        this.$platform.ui.showToast({ title: e instanceof Error ? e.message : String(e), icon: 'none' })
+        this.cityFailed(e)
+      } finally {
+        this.cityOffer = ''
+        this.cityAsking = false
       }
+    },
+
+    cityFailed(e: unknown) {
+      this.$platform.ui.showToast({ title: e instanceof Error ? e.message : String(e), icon: 'none' })
     },
 
     /** Registers the chosen city with the business server and keeps its record. */
@@ -266,8 +389,19 @@ export default definePage({
       }
     },
 
-    /** The daily coupon check, at most once per date with coupons; the new-user check otherwise. */
+    /** The coupon check; one at a time (a show right after a login asks once). */
     async getCoupon() {
+      if (this.couponChecking) return
+      this.couponChecking = true
+      try {
+        await this.checkCoupons()
+      } finally {
+        this.couponChecking = false
+      }
+    },
+
+    /** The daily coupon check, at most once per date with coupons; the new-user check otherwise. */
+    async checkCoupons() {
       const today = todayText()
       if (this.$platform.storage.get('tagDate') === today) return this.getNewCoupon()
       try {
@@ -277,9 +411,10 @@ export default definePage({
           this.couponObj = res.data
           this.couponSource = 'today'
           this.$platform.storage.set('tagDate', today)
-        } else {
+        } else if (this.onScreen) {
           await this.getNewCoupon()
         }
+        // an empty answer reaching a covered screen asks no more: its next show runs the whole check again
       } catch (e) {
         this.$log.log('getCouponV2 failed', e)
       }

@@ -54,6 +54,8 @@ import {
 import { cardRoute, productActivityRoute } from '@/features/mall/productRoute'
 import { sanitizeDescription } from '@/features/mall/sanitize'
 import { getAsViewer } from '@/features/mall/viewerCalls'
+import { shareActions, shareData } from '@/features/share/actions'
+import { rememberSpread } from '@/libs/login/backRoute'
 import { requireLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
@@ -73,6 +75,8 @@ export interface CouponWindow {
 
 export default definePage({
   data: () => ({
+    // sharing and the poster
+    ...shareData(),
     id: '' as number | string,
     storeInfo: null as ProductInfo | null,
     /** the product is loading; the screen shows its skeleton until it arrives */
@@ -174,6 +178,8 @@ export default definePage({
   onLoad(query) {
     this.navH = 96
     this.id = query.id ?? ''
+    // a share link names its sharer: the referrer of this installation's next login
+    rememberSpread(this.$Cache, query.spread)
     try {
       const sys = this.$platform.system.getSystemInfo()
       this.height = sys.windowHeight
@@ -185,7 +191,10 @@ export default definePage({
     this.$watch(
       () => this.isLogin,
       (now, was) => {
-        if (now && !was && this.storeInfo) void this.getCouponList()
+        if (now && !was && this.storeInfo) {
+          void this.getCouponList()
+          void this.downloadFilePromotionCode()
+        }
       },
     )
     void this.getGoodsDetails()
@@ -201,6 +210,8 @@ export default definePage({
   },
 
   actions: {
+    ...shareActions,
+
     async getGoodsDetails() {
       this.detailLoading = true
       let d: Record<string, unknown>
@@ -239,6 +250,7 @@ export default definePage({
       if (this.isLogin) void this.getUserInfo()
       if (pages.length) this.$timers.after('clientHeight', 1000, () => this.setClientHeight())
       this.$timers.after('infoScroll', 500, () => this.infoScroll())
+      this.shareProductLoaded(p, d.priceName)
       this.DefaultSelect()
     },
 
@@ -440,6 +452,7 @@ export default definePage({
         const res = await this.$api.couponReceive({ couponId: number(c?.id) ?? c?.id })
         if (this.pageGone) return
         this.$platform.ui.showToast({ title: res?.msg || '领取成功', icon: 'success' })
+        if (c) c.is_use = 1
         this.ChangCoupons(c)
       } catch (e) {
         if (this.pageGone) return
@@ -469,6 +482,7 @@ export default definePage({
         const d = isRecord(res?.data) ? res.data : {}
         if (d.uid !== undefined) this.uid = typeof d.uid === 'number' ? d.uid : text(d.uid)
         if (d.is_money_level !== undefined) this.is_money_level = d.is_money_level
+        this.shareUserLoaded()
       } catch (e) {
         this.$log.log('getUserInfo failed', e)
       }

@@ -3,10 +3,13 @@ import { flush, loadPage, type TestApp } from '@/testing'
 import type { HttpRequest } from '@/platform/types'
 import { parseUrl, routeUrl } from '@/platform/url'
 import model, { FEEDBACK_ROUTE, REFRESH_INTERVAL } from './model'
-import { lineServer, segment, stations, vehicle } from '../lu_line_detail_1/lineDetail.fixtures'
+import { lineServer, segment, stations, vehicle } from '@/features/line-detail/fixtures'
+import { lineScreenCases } from '@/features/line-detail/lineScreen.cases'
 
 const ROUTE = 'pages/real_bus/lu_line_detail'
 const OPEN_ID = 'O'.repeat(28)
+
+lineScreenCases({ route: 'lu_line_detail', model, query: { lineId: '3', source: '1', stationName: '人民路' }, refreshInterval: 5000 })
 
 const grid = (lat: number) => ({ lat, latStep: 0.003, lng: 113.55, lngStep: 0.003 })
 // "A&B站" needs its "&" kept through the route; the reverse segment has no stop named "海湾站"
@@ -61,7 +64,7 @@ describe('load', () => {
   it('shows the header as the station line list does: times as they are and the fare always', async () => {
     const page = open({ lineId: 12, source: 1, stationName: '公园' })
     await flush()
-    expect(page.vm.header()).toEqual({
+    expect(page.vm.header).toEqual({
       startStationName: '总站',
       endStationName: '码头',
       firstTime: '6:30',
@@ -106,7 +109,7 @@ describe('vehicles on the map', () => {
     ])
     expect(page.vm.carMarkers[0]).toMatchObject({ iconPath: '/static/images/bus/bus-1.png', anchor: { x: 0.5, y: 0.9 } })
     expect(page.vm.markers).toEqual([...page.vm.stationMarkers, ...page.vm.carMarkers])
-    expect(page.vm.arrivalRows().map((r) => [r.line1, r.line2])).toEqual([['1分钟', '1站·420米']])
+    expect(page.vm.arrivalRows.map((r) => [r.line1, r.line2])).toEqual([['1分钟', '1站·420米']])
   })
 })
 
@@ -260,6 +263,39 @@ describe('drawer', () => {
     expect(page.vm.drawerTop).toBe(190)
     page.vm.onTouchEnd(end(100, 210))
     expect([page.vm.position, page.vm.drawerTop, page.vm.mapHeight]).toEqual(['center', 150, '30vh'])
+  })
+
+  it('a touch that starts sideways scrolls the stop strip and never moves the drawer, whatever the finger does next', () => {
+    const page = open({ lineId: 12, source: 1, stationName: '公园' })
+    page.vm.onTouchStart(touch(100, 170))
+    expect(page.vm.dragging).toBe(true)
+    page.vm.onTouchMove(touch(103, 172)) // too little to tell
+    expect(page.vm.gesture).toBe('undecided')
+    page.vm.onTouchMove(touch(130, 175))
+    page.vm.onTouchMove(touch(130, 230))
+    expect(page.vm.gesture).toBe('strip')
+    expect(page.vm.drawerTop).toBe(150)
+    page.vm.onTouchEnd(end(130, 175))
+    expect(page.vm.dragging).toBe(false)
+    // the next touch decides anew
+    page.vm.onTouchStart(touch(100, 170))
+    page.vm.onTouchMove(touch(101, 200))
+    expect([page.vm.gesture, page.vm.drawerTop]).toEqual(['drawer', 180])
+  })
+
+  it('the bar, handle and drawer style follow the position', () => {
+    const page = open({ lineId: 12, source: 1, stationName: '公园' })
+    expect([page.vm.atTop, page.vm.handleIcon]).toEqual([false, 'arrow-down'])
+    expect(page.vm.drawerStyle).toEqual({ top: '150px', transitionDuration: '150ms' })
+    page.vm.onTouchStart(touch(100, 170))
+    page.vm.onTouchEnd(end(100, 240))
+    expect([page.vm.position, page.vm.atTop, page.vm.handleIcon]).toEqual(['bottom', false, 'arrow-up'])
+    expect(page.vm.drawerStyle).toEqual({ top: '491px', transitionDuration: '150ms' })
+    page.vm.onTouchStart(touch(100, 500))
+    page.vm.onTouchEnd(end(100, 400))
+    page.vm.onTouchStart(touch(100, 300))
+    page.vm.onTouchEnd(end(100, 200))
+    expect([page.vm.position, page.vm.atTop, page.vm.handleIcon]).toEqual(['top', true, 'arrow-down'])
   })
 
   it('ignores touches without a finger', () => {

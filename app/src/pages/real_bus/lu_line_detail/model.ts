@@ -10,11 +10,13 @@ import {
   MAP_HEIGHT_OPEN,
   dragTop,
   drawerTopAt,
+  gestureOf,
   snapDrawer,
   type DrawerPosition,
+  type Gesture,
 } from '@/domain/realtime/drawer'
-import { STATION_LINE_VARIANT, lineDetailPage, stationLineRoute } from '../lu_line_detail_1/lineDetail'
-import { mapActions, mapData } from '../lu_line_map_nvue/lineMap'
+import { STATION_LINE_VARIANT, lineDetailPage, stationLineRoute } from '@/features/line-detail/lineDetail'
+import { mapActions, mapData, mapGetters } from '@/features/line-detail/lineMap'
 
 const SCREEN = 'lu_line_detail'
 export const REFRESH_INTERVAL = STATION_LINE_VARIANT.refreshInterval
@@ -56,9 +58,30 @@ export default definePage({
     touchStartY: 0,
     /** the finger's offset inside the drawer at touch start */
     viewPageTop: 0,
+    /** a finger is on the drawer: it follows without animation */
+    dragging: false,
+    /** whom the current touch belongs to: a sideways one scrolls the stop strip, never the drawer */
+    gesture: 'undecided' as Gesture,
   }),
 
-  getters: { ...base.getters! },
+  getters: {
+    ...base.getters!,
+    ...mapGetters,
+
+    /** at "top" the drawer is the page under a solid bar with the line's name */
+    atTop(): boolean {
+      return this.position === 'top'
+    },
+
+    /** the handle points where the next swipe takes the drawer */
+    handleIcon(): 'arrow-up' | 'arrow-down' {
+      return this.position === 'bottom' ? 'arrow-up' : 'arrow-down'
+    },
+
+    drawerStyle(): { top: string; transitionDuration: string } {
+      return { top: `${this.drawerTop}px`, transitionDuration: `${this.animationData?.duration ?? DRAWER_ANIMATION.duration}ms` }
+    },
+  },
 
   onLoad(query) {
     this.$log.log('lu_line_detail onLoad', query)
@@ -123,16 +146,21 @@ export default definePage({
       this.touchStartX = t.clientX
       this.touchStartY = t.clientY
       this.viewPageTop = t.clientY - this.drawerTop
+      this.gesture = 'undecided'
+      this.dragging = true
     },
 
     onTouchMove(e: DrawerTouch) {
       const t = finger(e, 'touches')
       if (!t) return
+      this.gesture = gestureOf(this.gesture, t.clientX - this.touchStartX, t.clientY - this.touchStartY)
+      if (this.gesture !== 'drawer') return
       const top = dragTop(t.clientY, this.viewPageTop)
       if (top !== null) this.drawerTop = top
     },
 
     onTouchEnd(e: DrawerTouch) {
+      this.dragging = false
       const t = finger(e, 'changedTouches')
       if (!t) return
       const metrics = { screenHeight: this.screenHeight, statusBarHeight: this.statusBarHeight }

@@ -3,9 +3,17 @@ import { flush, loadPage } from '@/testing'
 import { parseUrl } from '@/platform/url'
 import { parseSelectStation } from '@/domain/realtime'
 import model from './model'
-import { lineServer, loopLine, ok, segment, stations, twoWayLine, vehicle } from './lineDetail.fixtures'
+import { lineServer, loopLine, ok, segment, stations, twoWayLine, vehicle } from '@/features/line-detail/fixtures'
+import { lineScreenCases } from '@/features/line-detail/lineScreen.cases'
 
 const ROUTE = 'pages/real_bus/lu_line_detail_1'
+
+lineScreenCases({
+  route: 'lu_line_detail_1',
+  model,
+  query: { lineId: '3', source: '1', drivingDirection: '1', stationId: '102', stationName: '人民路' },
+  refreshInterval: 15000,
+})
 
 async function open(query: Record<string, string>, app = lineServer()) {
   const page = loadPage(model, { app, query, route: ROUTE })
@@ -44,7 +52,7 @@ describe('lu_line_detail_1: segment and stop on load', () => {
     const page = await open({ lineId: '3', source: '2', drivingDirection: '1' }, app)
     expect(page.vm.selectStation?.stationName).toBe('海滨公园')
     expect(page.vm.stationName).toBe('海滨公园')
-    expect(page.vm.nearestStops()).toEqual([4])
+    expect(page.vm.nearestStops).toEqual([4])
     expect(page.vm.scrollLeft).toBe('bus_1')
     expect(app.platform.http.sent('/fixed/vehicle/bus-info').map((r) => r.data)).toEqual([{ lineId: '3', stationId: 105 }])
   })
@@ -60,7 +68,7 @@ describe('lu_line_detail_1: segment and stop on load', () => {
     app.platform.storage.set('getData', { latitude: 22.2661, longitude: 113.5702 })
     const page = await open(fromStation('不存在的站'), app)
     expect(page.vm.selectStation?.stationName).toBe('海滨公园')
-    expect(page.vm.nearestStops()).toEqual([4])
+    expect(page.vm.nearestStops).toEqual([4])
     expect(page.vm.curLocation).toEqual({ latitude: '', longitude: '' })
   })
 
@@ -79,14 +87,14 @@ describe('lu_line_detail_1: header', () => {
     const line = twoWayLine()
     line.segments[0] = segment({ firstTime: null, stations: stations(['一二三四五六七八九十十一', '中', '九个字九个字九个字'], 101) })
     const page = await open(fromStation('中'), lineServer(line))
-    expect(page.vm.header()).toMatchObject({
+    expect(page.vm.header).toMatchObject({
       startStationName: '一二三四五...十十一',
       endStationName: '九个字九个字九个字',
       firstTime: '未知',
       lastTime: '21:30',
       totalMileage: '全程:12.3公里',
     })
-    expect(page.vm.stripStops().map((s) => s.name)).toEqual(['一二三四五...十十一', '中', '九个字九个字九个字'])
+    expect(page.vm.stripStops.map((s) => s.name)).toEqual(['一二三四五...十十一', '中', '九个字九个字九个字'])
   })
 
   it.each([
@@ -98,7 +106,7 @@ describe('lu_line_detail_1: header', () => {
     const line = twoWayLine()
     line.segments[0] = segment({ ticketPrice })
     const page = await open(fromStation('人民路'), lineServer(line))
-    expect(page.vm.header().ticketPrice).toBe(shown)
+    expect(page.vm.header.ticketPrice).toBe(shown)
   })
 })
 
@@ -114,8 +122,8 @@ describe('lu_line_detail_1: vehicles and arrival card', () => {
     const page = await open(fromStation('海滨公园'), lineServer(twoWayLine(), vehicles))
     expect(page.vm.carList.map((v) => v.busNum)).toEqual(['A', 'B', 'C', 'D'])
     expect(page.vm.effectiveCarList.map((v) => v.busNum)).toEqual(['C', 'B', 'A'])
-    expect(page.vm.arrivalHeading()).toBe('最近2班：')
-    const rows = page.vm.arrivalRows()
+    expect(page.vm.arrivalHeading).toBe('最近2班：')
+    const rows = page.vm.arrivalRows
     expect(rows).toHaveLength(2)
     expect(rows[0]).toMatchObject({ arrived: true, line1: '已到站' })
     expect(rows[1]).toMatchObject({ arrived: false, line1: '即将到站', line2: '小于1分钟·350米' })
@@ -125,14 +133,14 @@ describe('lu_line_detail_1: vehicles and arrival card', () => {
   it('turns distance and speed into minutes, stops and distance', async () => {
     const page = await open(fromStation('海滨公园'), lineServer(twoWayLine(), [vehicle({ targetStationCount: 4, targetStationDistance: 1000, speed: 8 })]))
     expect(page.vm.effectiveCarList[0]?.targetStationTime).toBe('2')
-    expect(page.vm.arrivalRows()[0]).toMatchObject({ line1: '4站', line2: '2分钟·1.0公里' })
+    expect(page.vm.arrivalRows[0]).toMatchObject({ line1: '4站', line2: '2分钟·1.0公里' })
   })
 
   it('with no vehicle still coming says "等待首站发车" and counts 0', async () => {
     const page = await open(fromStation('海滨公园'), lineServer(twoWayLine(), [vehicle({ targetStationCount: -2 })]))
     expect(page.vm.noBusData).toBe(true)
-    expect(page.vm.arrivalHeading()).toBe('最近0班：')
-    expect(page.vm.arrivalRows()).toEqual([])
+    expect(page.vm.arrivalHeading).toBe('最近0班：')
+    expect(page.vm.arrivalRows).toEqual([])
     expect(page.vm.carList).toHaveLength(1)
   })
 
@@ -144,8 +152,8 @@ describe('lu_line_detail_1: vehicles and arrival card', () => {
       vehicle({ busNum: 'past-end', lastNo: 10, nextNo: 11 }),
     ]
     const page = await open(fromStation('海滨公园'), lineServer(twoWayLine(), vehicles))
-    const at = page.vm.stripVehiclesAt()
-    const after = page.vm.stripVehiclesAfter()
+    const at = page.vm.stripVehiclesAt
+    const after = page.vm.stripVehiclesAfter
     expect(at[2]?.map((v) => v.label)).toEqual(['at3'])
     expect(after[4]?.map((v) => v.label)).toEqual(['link5', 'link5b'])
     expect(after[9]).toEqual([])
@@ -262,7 +270,7 @@ describe('lu_line_detail_1: direction change', () => {
   it('does nothing on a loop line, where the button is hidden', async () => {
     const app = lineServer(loopLine(), [vehicle({ drivingDirection: 2, busNum: 'any' })])
     const page = await open({ lineId: '9', source: '1', drivingDirection: '3', stationName: '人民路' }, app)
-    expect(page.vm.canChangeDirection()).toBe(false)
+    expect(page.vm.canChangeDirection).toBe(false)
     expect(page.vm.carList.map((v) => v.busNum)).toEqual(['any'])
     const sent = app.platform.http.requests.length
     page.vm.changeDirection()
@@ -395,13 +403,13 @@ describe('lu_line_detail_1: map and advertisement', () => {
     const app = lineServer()
     const page = await open(fromStation('海滨公园'), app)
     expect(app.platform.http.sent('/api/bus_ad')).toHaveLength(1)
-    expect(page.vm.footerLifted()).toBe(true)
+    expect(page.vm.footerLifted).toBe(true)
 
     const other = lineServer()
     other.platform.http.on('/bus_ad', { fail: 'timeout' })
     const second = await open(fromStation('海滨公园'), other)
     expect(second.vm.adData).toBeNull()
-    expect(second.vm.footerLifted()).toBe(false)
+    expect(second.vm.footerLifted).toBe(false)
     expect(other.platform.ui.toasts.map((t) => t.title)).not.toContain('网络连接失败，请稍后再试')
   })
 

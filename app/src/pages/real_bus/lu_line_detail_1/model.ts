@@ -1,6 +1,6 @@
 import type { Direction } from '@corvali/protocol'
 import { handleStationName, showTicketPrice, ticketPriceText, timeText } from '@/domain/realtime'
-import { lineDetailPage, mileageText, readSource } from './lineDetail'
+import { lineDetailPage, mileageText, readSource } from '@/features/line-detail/lineDetail'
 
 /** Line detail opened from the real-time tab, favourites, search and the station list. */
 export default lineDetailPage({

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, loadPage } from '@/testing'
 import model from './model'
-import { lineServer, segment, stations, twoWayLine, vehicle } from '../lu_line_detail_1/lineDetail.fixtures'
+import { lineServer, segment, stations, twoWayLine, vehicle } from '@/features/line-detail/fixtures'
+import { lineScreenCases } from '@/features/line-detail/lineScreen.cases'
 
 const ROUTE = 'pages/real_bus/lu_line_detail_app'
+
+lineScreenCases({
+  route: 'lu_line_detail_app',
+  model,
+  query: { lineId: '3', source: '1', stationId: '102', stationName: '人民路' },
+  refreshInterval: 5000,
+})
 
 async function open(query: Record<string, string>, app = lineServer()) {
   const page = loadPage(model, { app, query, route: ROUTE })
@@ -62,14 +70,14 @@ describe('lu_line_detail_app: segment and stop on load', () => {
     const page = await open({ lineId: '3', source, drivingDirection }, app)
     expect(page.vm.segmentId).toBe(segmentId)
     expect(page.vm.selectStation?.stationName).toBe('大学城南门口公交站')
-    expect(page.vm.nearestStops()).toEqual([segmentId === 31 ? 6 : 3])
+    expect(page.vm.nearestStops).toEqual([segmentId === 31 ? 6 : 3])
   })
 
   it('sends no advertisement request', async () => {
     const app = lineServer()
     const page = await open(fromStation('人民路'), app)
     expect(app.platform.http.sent('/bus_ad')).toHaveLength(0)
-    expect(page.vm.footerLifted()).toBe(false)
+    expect(page.vm.footerLifted).toBe(false)
   })
 })
 
@@ -78,13 +86,13 @@ describe('lu_line_detail_app: header and arrival card', () => {
     const line = twoWayLine()
     line.segments[0] = segment({ ticketPrice: null, lastTime: null, stations: stations(['一二三四五六七八九十十一', '中'], 101) })
     const page = await open(fromStation('中'), lineServer(line))
-    expect(page.vm.header()).toMatchObject({
+    expect(page.vm.header).toMatchObject({
       startStationName: '一二三四五六七八九十十一',
       firstTime: '6:00',
       lastTime: '',
       ticketPrice: '票价:元',
     })
-    expect(page.vm.stripStops()[0]?.name).toBe('一二三四五六七八九十十一')
+    expect(page.vm.stripStops[0]?.name).toBe('一二三四五六七八九十十一')
   })
 
   it('orders by fewest stops and writes minutes first, then stops and distance', async () => {
@@ -95,13 +103,13 @@ describe('lu_line_detail_app: header and arrival card', () => {
     ]
     const page = await open(fromStation('人民路'), lineServer(twoWayLine(), vehicles))
     expect(page.vm.effectiveCarList.map((v) => v.busNum)).toEqual(['here', 'near', 'far'])
-    const rows = page.vm.arrivalRows()
+    const rows = page.vm.arrivalRows
     expect(rows.map((r) => [r.line1, r.line2])).toEqual([
       ['已到站', ''],
       ['小于1分钟', '即将到站·350米'],
     ])
     const single = await open(fromStation('人民路'), lineServer(twoWayLine(), vehicles.slice(0, 1)))
-    expect(single.vm.arrivalRows()[0]).toMatchObject({ line1: '2分钟', line2: '3站·1.2公里' })
+    expect(single.vm.arrivalRows[0]).toMatchObject({ line1: '2分钟', line2: '3站·1.2公里' })
   })
 })
 

@@ -1,4 +1,4 @@
-import { STATION_LINE_VARIANT, lineDetailPage, stationLineRoute } from '../lu_line_detail_1/lineDetail'
+import { STATION_LINE_VARIANT, lineDetailPage, stationLineRoute } from '@/features/line-detail/lineDetail'
 
 /** Line detail opened from the station line list: whole names, a faster refresh, no advertisement. */
 export default lineDetailPage({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, loadPage, type TestApp } from '@/testing'
 import { routeUrl, parseUrl } from '@/platform/url'
 import model, { REFRESH_INTERVAL } from './model'
-import { lineServer, numberedNames, segment, stations, vehicle } from '../lu_line_detail_1/lineDetail.fixtures'
+import { lineServer, numberedNames, segment, stations, vehicle } from '@/features/line-detail/fixtures'
 
 const ROUTE = 'pages/real_bus/lu_line_map_nvue'
 

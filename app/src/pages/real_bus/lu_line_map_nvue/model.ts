@@ -15,7 +15,7 @@ import {
   type LineBascInfo,
 } from '@/domain/realtime'
 import { stopIndexOfMarker } from '@/domain/realtime/lineMap'
-import { mapActions, mapData } from './lineMap'
+import { mapActions, mapData, mapGetters } from '@/features/line-detail/lineMap'
 
 const SCREEN = 'lu_line_map_nvue'
 export const REFRESH_INTERVAL = 15000
@@ -43,6 +43,8 @@ export default definePage({
     /** name of the running refresh timer, empty while none runs */
     setInterNameMap: '',
   }),
+
+  getters: { ...mapGetters },
 
   onLoad(query) {
     this.lineId = toText(query.lineId)

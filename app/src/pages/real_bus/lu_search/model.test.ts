@@ -204,6 +204,47 @@ describe('search history', () => {
   })
 })
 
+describe('what the screen shows', () => {
+  it('lists the lines, then the stop names, with their texts read defensively', async () => {
+    app.platform.http.on(
+      '/fixed/line/city/line-name',
+      answer([lineOf('1路', 11), { lineName: 7, segmentName: null }], [{ stationName: '拱北口岸' }, { stationName: ['x'] }]),
+    )
+    const page = open()
+    page.vm.searchLine('1')
+    await flush()
+    expect(page.vm.lineRows.map((r) => [r.key, r.lineName, r.segmentName])).toEqual([
+      ['l11', '1路', '1路往终点'],
+      ['l1', '7', ''],
+    ])
+    expect(page.vm.stationRows.map((r) => [r.key, r.stationName])).toEqual([
+      ['s0', '拱北口岸'],
+      ['s1', ''],
+    ])
+    expect(page.vm.emptyState).toBeNull()
+  })
+
+  it('says "暂无数据" without history, and "未找到匹配的公交线路" for a search that finds nothing', async () => {
+    app.platform.http.on('/fixed/line/city/line-name', answer([]))
+    const page = open()
+    expect(page.vm.emptyState).toBe('history')
+    page.vm.searchLine('99')
+    await flush()
+    expect(page.vm.emptyState).toBe('result')
+    page.vm.clearInput()
+    expect(page.vm.emptyState).toBe('history')
+  })
+
+  it('a search that finds stop names only shows them and no empty text', async () => {
+    app.platform.http.on('/fixed/line/city/line-name', answer([], [{ stationName: '吉大' }]))
+    const page = open()
+    page.vm.searchLine('吉')
+    await flush()
+    expect(page.vm.hasRows).toBe(true)
+    expect(page.vm.emptyState).toBeNull()
+  })
+})
+
 describe('routes opened', () => {
   it('a line opens the line detail with source 2 and its direction', () => {
     const page = open()

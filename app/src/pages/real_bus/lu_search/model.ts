@@ -1,8 +1,8 @@
 // Line and station search within the user's city, with a search history kept per city.
-import type { CityRecord, LineEntry } from '@corvali/protocol'
+import type { LineEntry } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
-import { isRecord, recordsOf, toText } from '@/domain/realtime'
+import { isRecord, recordsOf, storedCity, toText } from '@/domain/realtime'
 
 export const HISTORY_KEY = 'searchHistoryData'
 
@@ -17,7 +17,25 @@ export interface HistoryEntry {
   stationList: StationEntry[]
 }
 
-const cityOf = (v: unknown): string => (isRecord(v) ? toText((v as Partial<CityRecord>).city) : '')
+/** One line of the results or the history, as its row shows it. */
+export interface LineRow {
+  key: string
+  lineName: string
+  segmentName: string
+  entry: LineEntry
+}
+
+/** One stop name of the results or the history. */
+export interface StationRow {
+  key: string
+  stationName: string
+  entry: StationEntry
+}
+
+/** What stands where no row is listed: "暂无数据" without a search, "未找到匹配的公交线路" for a search without lines. */
+export type SearchEmpty = 'history' | 'result' | null
+
+const cityOf = (v: unknown): string => storedCity(v) ?? ''
 
 /** The stored history, with anything malformed left out. */
 export function readHistory(v: unknown): HistoryEntry[] {
@@ -43,6 +61,31 @@ export default definePage({
     /** number of the latest search sent; answers to older ones are dropped */
     searchSeq: 0,
   }),
+
+  getters: {
+    lineRows(): LineRow[] {
+      return this.lineList.map((entry, i) => ({
+        key: 'l' + (toText(entry.segmentId) || i),
+        lineName: toText(entry.lineName),
+        segmentName: toText(entry.segmentName),
+        entry,
+      }))
+    },
+
+    stationRows(): StationRow[] {
+      return this.stationList.map((entry, i) => ({ key: 's' + i, stationName: toText(entry.stationName), entry }))
+    },
+
+    hasRows(): boolean {
+      return this.lineList.length > 0 || this.stationList.length > 0
+    },
+
+    emptyState(): SearchEmpty {
+      if (this.hasRows) return null
+      if (!this.showBusResult) return 'history'
+      return this.sugList.length === 0 ? 'result' : null
+    },
+  },
 
   onLoad() {
     this.city = cityOf(this.$platform.storage.get('cityData'))

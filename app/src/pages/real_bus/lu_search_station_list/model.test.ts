@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import model from './model'
-import { lineEntry as line, ok, stationWithLines } from '../../real_bus_index/lu_index_1/stationList.fixtures'
+import { lineEntry as line, ok, stationWithLines } from '@/features/station-list/fixtures'
 
 const ROUTE = 'pages/real_bus/lu_search_station_list'
 const station = (stationId: number, distance: number) => stationWithLines(stationId, '吉大', distance)

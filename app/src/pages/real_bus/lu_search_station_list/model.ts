@@ -1,20 +1,25 @@
 // All stations bearing one name, each with its lines; the open one is refreshed live every 15 s.
 import type { LineEntry, StationWithLines } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
-import { prepareStationList, toText } from '@/domain/realtime'
+import { prepareStationList, storedCity, toText } from '@/domain/realtime'
 import {
   REFRESH_MS,
   liveLinesOf,
   pullDownActions,
   stationLineUrl,
-  storedCity,
   tapStation,
-} from '../../real_bus_index/lu_index_1/stationList'
+} from '@/features/station-list/stationList'
 
 const TIMER = 'setInterTime'
 
 /** 0 a normal load; 1 a pull-down or station switch, which covers the page until the live answer */
 export type LoadMode = 0 | 1
+
+/** One station card of the list. */
+export interface StationCardItem {
+  key: string
+  station: StationWithLines
+}
 
 export default definePage({
   data: () => ({
@@ -29,6 +34,16 @@ export default definePage({
     pullDownPending: false,
     isShowMask: false,
   }),
+
+  getters: {
+    stationCards(): StationCardItem[] {
+      return this.stationList.map((station, i) => ({ key: `${toText(station.stationId)}-${i}`, station }))
+    },
+
+    moreIcon(): string {
+      return this.$Common.imgUrl('/bus/bus_index/more.png')
+    },
+  },
 
   onLoad(query) {
     this.cityName = this.$config.homeCity.name

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import type { LineEntry } from '@corvali/protocol'
 import model, { linesOfStations } from './model'
-import { lineEntry, ok } from '../../real_bus_index/lu_index_1/stationList.fixtures'
+import { lineEntry, ok } from '@/features/station-list/fixtures'
 
 const ROUTE = 'pages/real_bus/lu_stationList'
 const line = (n: number, live: Partial<LineEntry> = {}) => lineEntry(n * 10, n, live)

@@ -2,8 +2,8 @@
 import type { LineEntry } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
-import { recordsOf, toText } from '@/domain/realtime'
-import { REFRESH_MS, pullDownActions, storedCity } from '../../real_bus_index/lu_index_1/stationList'
+import { recordsOf, storedCity, toText } from '@/domain/realtime'
+import { REFRESH_MS, pullDownActions } from '@/features/station-list/stationList'
 
 const TIMER = 'stationListSetInterTime'
 
@@ -17,6 +17,12 @@ export function linesOfStations(data: unknown): LineEntry[] {
   )
 }
 
+/** One line of the list, keyed for its row. */
+export interface LineItem {
+  key: string | number
+  line: LineEntry
+}
+
 export default definePage({
   data: () => ({
     stationName: '',
@@ -27,6 +33,12 @@ export default definePage({
     /** a pull-down animation waits for its stop */
     pullDownPending: false,
   }),
+
+  getters: {
+    lineItems(): LineItem[] {
+      return this.lineList.map((line, i) => ({ key: toText(line.segmentId) || toText(line.stationId) || i, line }))
+    },
+  },
 
   onLoad(query) {
     this.stationName = toText(query.stationName)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import { parseUrl } from '@/platform/url'
 import model from './model'
-import { lineEntry as line, ok, stationWithLines as station } from './stationList.fixtures'
+import { lineEntry as line, ok, stationWithLines as station } from '@/features/station-list/fixtures'
 
 const ROUTE = 'pages/real_bus_index/lu_index_1'
 const HERE = { longitude: 113.576726, latitude: 22.270715 }
@@ -408,7 +408,7 @@ describe('pull-down refresh', () => {
   })
 })
 
-describe('sub-tab icons', () => {
+describe('sub-tab icons and pictures', () => {
   it('come from the real-time server pictures', () => {
     script()
     const page = open()
@@ -416,5 +416,62 @@ describe('sub-tab icons', () => {
       { state: 0, text: '附近公交站', icon: 'https://rt.test/server/profile/transit/bus/bus_index/fjgj.png' },
       { state: 1, text: '收藏线路', icon: 'https://rt.test/server/profile/transit/bus/bus_index/sc.png' },
     ])
+    expect(page.vm.moreIcon).toBe('https://rt.test/server/profile/transit/bus/bus_index/more.png')
+    expect(page.vm.noCollectIcon).toBe('https://rt.test/server/profile/transit/bus/bus_index/no_collect.png')
+  })
+})
+
+describe('what the tab shows', () => {
+  it('the city top left, "切换城市" while none is known', async () => {
+    script()
+    const d = app.platform.http.defer('/external/amap/getCity')
+    const page = open()
+    await flush()
+    expect(page.vm.cityLabel).toBe('切换城市')
+    d.resolve(ok({ adcode: '440402', city: '珠海市', province: '广东省' }))
+    await flush()
+    expect(page.vm.cityLabel).toBe('珠海市')
+  })
+
+  it.each([
+    ['a failure answer', { code: 500, msg: '无数据' }],
+    ['an empty list', ok([])],
+  ])('asks to switch the city after %s, and only while no station is listed', async (_, nearby) => {
+    script({ nearby })
+    const page = open()
+    await flush()
+    expect(page.vm.showNoData).toBe(true)
+    expect(app.platform.ui.toasts.map((t) => t.title)).not.toContain('无数据')
+    // a later answer with stations hides the card, though nodata is never set back
+    app.platform.http.on('/fixed/station/nearbyStation', ok(NEARBY))
+    await page.vm.getNearStation()
+    expect(page.vm.nodata).toBe(true)
+    expect(page.vm.showNoData).toBe(false)
+    expect(page.vm.stationCards.map((c) => c.key)).toEqual(['1-0', '2-1', '3-2'])
+  })
+
+  it('a favourite row tells its direction: "正向", "反向", "环线" otherwise, and reads a malformed entry as empty texts', async () => {
+    script()
+    app.platform.http.on(
+      '/collect/query',
+      ok([
+        { lineId: 1, lineName: '1路', segmentName: '往北站', drivingDirection: 1, segmentId: 11 },
+        { lineId: 2, lineName: '2路', segmentName: '往东站', drivingDirection: '2', collectId: 22 },
+        { lineId: 7, lineName: '7路', segmentName: '环城', drivingDirection: 3 },
+        { lineName: null, segmentName: 5 },
+      ]),
+    )
+    const page = open()
+    await flush()
+    page.vm.swichNav(1)
+    await flush()
+    expect(page.vm.favouriteRows.map((r) => [r.key, r.lineName, r.direction, r.segmentName])).toEqual([
+      ['11', '1路', '正向', '往北站'],
+      ['22', '2路', '反向', '往东站'],
+      [2, '7路', '环线', '环城'],
+      [3, '', '环线', '5'],
+    ])
+    page.vm.selectLine(page.vm.favouriteRows[1]!.entry)
+    expect(parseUrl(app.platform.nav.last!.url).query).toMatchObject({ source: '2', lineId: '2', drivingDirection: '2' })
   })
 })

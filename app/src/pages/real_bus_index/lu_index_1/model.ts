@@ -3,9 +3,10 @@
 import type { FavouriteEntry, LineEntry, StationWithLines } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
-import type { StoredPosition } from '@/common/common'
-import { isRecord, prepareStationList, recordsOf, toNumber, toText } from '@/domain/realtime'
-import { REFRESH_MS, liveLinesOf, pullDownActions, stationLineUrl, storedCity, tapStation } from './stationList'
+import { directionText, prepareStationList, storedCity, storedPosition } from '@/domain/realtime'
+import { records, text, type Loose } from '@/domain/coerce'
+import { favouritesOpenId } from '@/features/line-detail/favourites'
+import { REFRESH_MS, liveLinesOf, pullDownActions, stationLineUrl, tapStation } from '@/features/station-list/stationList'
 
 const TIMER = 'setInterTime'
 
@@ -15,13 +16,23 @@ export interface SubTab {
   icon: string
 }
 
-const cityOf = (v: unknown): string => storedCity(v) ?? ''
-
-const storedPosition = (v: unknown): StoredPosition | null => {
-  if (!isRecord(v)) return null
-  const { longitude, latitude } = v as Partial<StoredPosition>
-  return toNumber(longitude) === null || toNumber(latitude) === null ? null : { longitude: longitude!, latitude: latitude! }
+/** One favourite as its row shows it. */
+export interface FavouriteRow {
+  key: string | number
+  lineName: string
+  /** "正向", "反向" or "环线" */
+  direction: string
+  segmentName: string
+  entry: Loose<FavouriteEntry>
 }
+
+/** One station card of the nearby list. */
+export interface StationCardItem {
+  key: string
+  station: StationWithLines
+}
+
+const cityOf = (v: unknown): string => storedCity(v) ?? ''
 
 export default definePage({
   data: () => ({
@@ -34,7 +45,7 @@ export default definePage({
     showlocerr: false,
     nodata: false,
     stationList: [] as StationWithLines[],
-    collectList: [] as FavouriteEntry[],
+    collectList: [] as Loose<FavouriteEntry>[],
     openType: true,
     stationOpenType: 0,
     /** name of the running refresh timer, null while none runs */
@@ -42,6 +53,40 @@ export default definePage({
     /** a pull-down animation waits for its stop */
     pullDownPending: false,
   }),
+
+  getters: {
+    /** the city top left, or the prompt to choose one */
+    cityLabel(): string {
+      return this.city || '切换城市'
+    },
+
+    /** the card asking to switch the city: the nearby load found nothing and no list is shown */
+    showNoData(): boolean {
+      return this.nodata && this.stationList.length === 0
+    },
+
+    stationCards(): StationCardItem[] {
+      return this.stationList.map((station, i) => ({ key: `${text(station.stationId)}-${i}`, station }))
+    },
+
+    favouriteRows(): FavouriteRow[] {
+      return this.collectList.map((entry, i) => ({
+        key: text(entry.segmentId) || text(entry.collectId) || i,
+        lineName: text(entry.lineName),
+        direction: directionText(entry.drivingDirection),
+        segmentName: text(entry.segmentName),
+        entry,
+      }))
+    },
+
+    moreIcon(): string {
+      return this.$Common.imgUrl('/bus/bus_index/more.png')
+    },
+
+    noCollectIcon(): string {
+      return this.$Common.imgUrl('/bus/bus_index/no_collect.png')
+    },
+  },
 
   onLoad() {
     this.city = cityOf(this.$platform.storage.get('cityData'))
@@ -165,22 +210,13 @@ export default definePage({
       if (index === 1) void this.initCollect()
     },
 
-    /** The stored favourites identity; made now when the client login has not stored it yet. */
-    openId(): string {
-      let id = this.$platform.storage.get<unknown>('openId')
-      if (typeof id !== 'string' || id === '') {
-        this.$Common.getOpenid()
-        id = this.$platform.storage.get<unknown>('openId')
-      }
-      return typeof id === 'string' ? id : ''
-    },
-
     async initCollect() {
       const latest = this.$latest('collect')
       try {
-        const res = await this.$realtime.call<unknown>('queryAllCollect', { openId: this.openId() })
+        // the identity is made first when the client login has not stored it yet: never an empty one
+        const res = await this.$realtime.call<unknown>('queryAllCollect', { openId: favouritesOpenId(this) })
         if (!latest()) return
-        if (res.code === 200) this.collectList = recordsOf<FavouriteEntry>(res.data)
+        if (res.code === 200) this.collectList = records<FavouriteEntry>(res.data)
         else this.$Common.msg(res.msg)
       } catch (e) {
         this.$platform.log.error('queryAllCollect failed', e)
@@ -192,15 +228,15 @@ export default definePage({
       this.openPage(stationLineUrl(line, station))
     },
 
-    selectLine(item: FavouriteEntry) {
+    selectLine(item: Loose<FavouriteEntry>) {
       this.stopTimer()
       this.openPage(
         routeUrl('pages/real_bus/lu_line_detail_1', {
           source: 2,
           stationId: '',
           stationName: '',
-          lineId: toText(item?.lineId),
-          drivingDirection: toText(item?.drivingDirection),
+          lineId: text(item?.lineId),
+          drivingDirection: text(item?.drivingDirection),
         }),
       )
     },

@@ -147,5 +147,7 @@ export function pictureUrl(address: unknown, base: string): string {
   if (!url) return ''
   if (/^(https?:|data:|blob:)/i.test(url) || url.startsWith('//')) return url
   if (url.startsWith('/static/')) return base + url.slice(1)
+  // the app's own pictures are named from its base ("static/images/f.png"), never from the page's route
+  if (!url.startsWith('/')) return base + url
   return url
 }

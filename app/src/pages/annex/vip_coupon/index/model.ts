@@ -45,8 +45,8 @@ export default definePage({
   },
 
   onLoad() {
-    if (!this.$store.getters.isLogin) return toLogin(this)
-    void this.getVipCoupons()
+    if (this.$store.getters.isLogin) void this.getVipCoupons()
+    else toLogin(this)
   },
 
   actions: {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import model, { messagesOf } from './model'
+import type { HttpRequest } from '@/platform/types'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const message = (id: number, is_read: boolean) => ({ id, title: `消息${id}`, content: `内容${id}`, add_time: '2024-06-01 08:30', is_read })
@@ -11,8 +12,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   app = createTestApp()
   app.services.$store.commit('LOGIN', { token: 'user-token', time: 3600 })
-  app.platform.http.on('/user/messages', (req) => (String(req.url).includes('page=2') ? ok({ list: [message(2, true), message(1, true)], count: 12, unread: 2 }) : ok(PAGE1)))
-  app.platform.http.on(/\/user\/message\/\d+$/, (req) => ok({ ...message(Number(String(req.url).split('/').pop()), true), content: '全文' }))
+  app.platform.http.on('/user/messages', (req: HttpRequest) => (req.url.includes('page=2') ? ok({ list: [message(2, true), message(1, true)], count: 12, unread: 2 }) : ok(PAGE1)))
+  app.platform.http.on(/\/user\/message\/\d+$/, (req: HttpRequest) => ok({ ...message(Number(req.url.split('/').pop()), true), content: '全文' }))
 })
 afterEach(() => vi.useRealTimers())
 

@@ -192,7 +192,7 @@ export default definePage({
       if (this.busy) return
       this.busy = true
       try {
-        await this.$api.deleteAccount()
+        await this.$api.deleteAccount({})
       } catch (e) {
         this.$log.error('deleteAccount', e)
         this.$util.Tips({ title: failureText(e, '注销失败，请稍后再试') })

@@ -50,7 +50,11 @@ export default definePage({
   onLoad(query) {
     this.type = query.type === '1' ? 1 : 0
     this.$nav.setNavigationBarTitle(this.title)
-    if (!this.isLogin) toLogin(this)
+    if (!this.isLogin) {
+      toLogin(this)
+      return
+    }
+    void this.getUserInfo()
   },
 
   onShow() {
@@ -59,6 +63,16 @@ export default definePage({
   },
 
   actions: {
+    /** the number bound now, for the line above the form */
+    async getUserInfo() {
+      try {
+        const res = await this.$api.getUserInfo()
+        if (isRecord(res?.data)) this.$store.commit('UPDATE_USERINFO', res.data)
+      } catch (e) {
+        this.$log.log('phone binding: getUserInfo', e)
+      }
+    },
+
     setPhone(v: unknown) {
       this.phone = text(v).replace(/\D/g, '').slice(0, 11)
     },
@@ -119,13 +133,7 @@ export default definePage({
         this.submitting = false
         return
       }
-      try {
-        const res = await this.$api.getUserInfo()
-        if (isRecord(res?.data)) this.$store.commit('UPDATE_USERINFO', res.data)
-      } catch (e) {
-        // the number is bound; the screens load the record themselves
-        this.$log.log('getUserInfo after binding', e)
-      }
+      await this.getUserInfo()
       this.$timers.clear('countdown')
       this.$util.Tips({ title: msg, icon: 'success' }, { tab: 3, url: 1 })
       this.submitting = false

@@ -113,7 +113,7 @@ export default definePage({
       if (this.signing || !this.state || this.state.signedToday) return
       this.signing = true
       try {
-        const res = await this.$api.setSignIntegral()
+        const res = await this.$api.setSignIntegral({})
         const d = record(res?.data)
         const integral = integer(d.integral)
         this.state = {

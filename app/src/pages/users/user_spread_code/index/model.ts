@@ -7,8 +7,6 @@ import { inviteLink } from '@/domain/wallet/spread'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
-export const COPIED = '复制成功'
-
 export default definePage({
   data: () => ({
     nickname: '',
@@ -60,8 +58,8 @@ export default definePage({
     async copyLink() {
       if (!this.link) return
       try {
+        // the platform says it was copied
         await this.$platform.ui.setClipboardData(this.link)
-        this.$util.Tips({ title: COPIED })
       } catch (e) {
         this.$log.error('copy invite link', e)
         this.$util.Tips({ title: '复制失败' })

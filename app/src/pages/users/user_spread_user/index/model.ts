@@ -36,6 +36,7 @@ export default definePage({
     this.nickname = text(user?.nickname)
     this.avatar = text(user?.avatar)
     void this.getSpreadInfo()
+    void this.getUserInfo()
   },
 
   actions: {
@@ -52,6 +53,20 @@ export default definePage({
         if (latest()) this.loadError = failureText(e, '加载失败') || '加载失败'
       } finally {
         if (latest()) this.loading = false
+      }
+    },
+
+    async getUserInfo() {
+      const latest = this.$latest('user')
+      try {
+        const { data } = await this.$api.getUserInfo()
+        if (!latest() || !isRecord(data)) return
+        this.nickname = text(data.nickname)
+        this.avatar = text(data.avatar)
+        this.$store.commit('UPDATE_USERINFO', data)
+      } catch (e) {
+        // the card keeps what the store knew
+        this.$log.error('promoter: user record', failureText(e))
       }
     },
 

@@ -883,7 +883,7 @@ export interface MallOrder {
   system_store: StoreRecord | null
   /** whether a refund may be asked for now (paid, none yet, and for a ticket before its date) */
   refundable: boolean
-  /** 0 none (the reference server runs no group buy) */
+  /** the group-buy group (and its group buy) or the bargain the order was bought in; 0 none */
   pink_id: number
   combination_id: number
   seckill_id: number

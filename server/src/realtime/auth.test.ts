@@ -144,3 +144,18 @@ describe('bearer token on the real-time routes', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 })
+
+describe('tokens checked once', () => {
+  it('still expire by the clock, and a token signed with another secret is never taken', async () => {
+    const clock = testClock()
+    const settings = testSettings({ now: clock.now })
+    const token = issueClientToken(settings)
+    expect(verifyClientToken(token, settings)).toBe(true)
+    expect(verifyClientToken(token, settings)).toBe(true)
+    clock.advance(settings.rtTokenTtlSeconds * 1000)
+    expect(verifyClientToken(token, settings)).toBe(false)
+    const other = testSettings({ now: clock.now, tokenSecret: `${settings.tokenSecret}-other` })
+    expect(verifyClientToken(issueClientToken(other), settings)).toBe(false)
+    expect(verifyClientToken(issueClientToken(settings), other)).toBe(false)
+  })
+})

@@ -39,16 +39,46 @@ export function issueClientToken(settings: ServerSettings): string {
   return signClientToken(settings.tokenSecret, issued, issued + settings.rtTokenTtlSeconds)
 }
 
-/** True when the token was signed with our secret, within the token lifetime, and has not expired by the clock. */
-export function verifyClientToken(token: string, settings: ServerSettings): boolean {
+/** Tokens whose signature was checked, with their times; per settings (each server instance its own secret). */
+const verified = new WeakMap<ServerSettings, Map<string, { issued: number; expiry: number }>>()
+/** Signed tokens remembered at most; past that the expired ones go, and if none has, all of them. */
+const VERIFIED_MAX = 100_000
+
+/** The issue and expiry times of a token signed with our secret, or null. Signatures are checked once. */
+function signedTimes(token: string, settings: ServerSettings): { issued: number; expiry: number } | null {
+  let cache = verified.get(settings)
+  const known = cache?.get(token)
+  if (known) return known
   const match = TOKEN_PATTERN.exec(token)
-  if (!match) return false
+  if (!match) return null
   const [, id, issuedText, expiryText, signature] = match
   const issued = Number(issuedText)
   const expiry = Number(expiryText)
   const expected = Buffer.from(sign(settings.tokenSecret, id, issued, expiry))
   const given = Buffer.from(signature)
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  if (!cache) {
+    cache = new Map()
+    verified.set(settings, cache)
+  }
+  if (cache.size >= VERIFIED_MAX) {
+    const now = settings.now() / 1000
+    for (const [key, times] of cache) if (times.expiry <= now) cache.delete(key)
+    if (cache.size >= VERIFIED_MAX) cache.clear()
+  }
+  const times = { issued, expiry }
+  cache.set(token, times)
+  return times
+}
+
+/**
+ * True when the token was signed with our secret, within the token lifetime, and has not expired by the clock.
+ * The signature of a token is checked once and remembered; its times are held against the clock every time.
+ */
+export function verifyClientToken(token: string, settings: ServerSettings): boolean {
+  const times = signedTimes(token, settings)
+  if (!times) return false
+  const { issued, expiry } = times
   const now = settings.now() / 1000
   if (issued > now + CLOCK_SKEW_S || expiry <= issued || expiry - issued > settings.rtTokenTtlSeconds) return false
   return now < expiry

@@ -5,6 +5,7 @@ import { simulationOffset } from '../sim/clock.js'
 import { loadCity } from '../sim/store.js'
 import { Transit } from '../sim/transit.js'
 import collectRoutes from './collect.js'
+import { LiveState } from './live.js'
 import lineRoutes from './lines.js'
 import stationRoutes from './stations.js'
 import vehicleRoutes from './vehicles.js'
@@ -13,6 +14,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the transit network and its simulated vehicles */
     transit: Transit
+    /** the vehicles of the current second and the answers made from them */
+    live: LiveState
   }
 }
 
@@ -30,7 +33,15 @@ export const transitPlugin = fp(
     }
     // SIM_CLOCK_START ("08:00") shifts only the vehicles' clock; tokens, favourites and orders keep real time
     const offset = simulationOffset(settings.env.SIM_CLOCK_START, settings.now())
-    app.decorate('transit', new Transit(city, { seed: settings.simSeed, now: () => settings.now() + offset }))
+    const transit = new Transit(city, { seed: settings.simSeed, now: () => settings.now() + offset })
+    const live = new LiveState(transit)
+    app.decorate('transit', transit)
+    app.decorate('live', live)
+    // once serving, a worker thread computes each next second ahead; injected requests (tests) compute on the spot
+    app.addHook('onListen', async () => {
+      await live.startWorker().catch((error: unknown) => app.log.warn({ err: error }, 'live-state worker not started; vehicles are computed on the spot'))
+    })
+    app.addHook('onClose', () => live.stopWorker())
   },
   { name: 'corvali-transit', fastify: '5.x' },
 )

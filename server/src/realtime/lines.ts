@@ -1,50 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { realtimeSchemas, type LineEntry, type LineRecord, type SegmentRecord, type StationWithLines } from '@corvali/protocol'
+import { realtimeSchemas } from '@corvali/protocol'
 import { distanceMetres } from '../sim/geo.js'
-import type { CityLine, CitySegment } from '../sim/city.js'
+import type { CityLine } from '../sim/city.js'
+import type { StationRef } from '../sim/network.js'
 import type { Transit } from '../sim/transit.js'
 import { notFound } from '../errors.js'
-import { ok } from './envelope.js'
-import { lineEntry, stationWithLines } from './stations.js'
+import { okJson } from './envelope.js'
+import { JSON_TYPE } from './live.js'
 
 const SEARCH_LINES_LIMIT = 30
-const SEARCH_STATIONS_LIMIT = 20
+export const SEARCH_STATIONS_LIMIT = 20
 
 /** "珠海市" and "珠海" name the same city. */
 const cityKey = (name: string) => name.trim().replace(/市$/, '')
 
 /** The network serves the home city only; another city has no lines here. An absent city means the home city. */
-function servesCity(app: FastifyInstance, city: string | undefined): boolean {
+export function servesCity(app: FastifyInstance, city: string | undefined): boolean {
   return city === undefined || city.trim() === '' || cityKey(city) === cityKey(app.settings.homeCity.name)
 }
 
-export function segmentRecord(segment: CitySegment): SegmentRecord {
-  return {
-    segmentId: segment.segmentId,
-    segmentName: segment.segmentName,
-    drivingDirection: segment.drivingDirection,
-    firstTime: segment.firstTime,
-    lastTime: segment.lastTime,
-    ticketPrice: segment.ticketPrice,
-    totalMileage: segment.totalMileage,
-    segmentTrajectory: JSON.stringify(segment.trajectory),
-    stations: segment.stations.map((s) => ({
-      stationId: s.stationId,
-      stationName: s.stationName,
-      stationNo: s.stationNo,
-      latitude: s.latitude,
-      longitude: s.longitude,
-    })),
-  }
-}
-
-export function lineRecord(line: CityLine): LineRecord {
-  return { lineId: line.lineId, lineName: line.lineName, segments: line.segments.map(segmentRecord) }
-}
-
 /** Lines whose name contains the text: exact names first, then names starting with it, then by line. */
-function matchLines(transit: Transit, text: string): CityLine[] {
+export function matchLines(transit: Transit, text: string): CityLine[] {
   const q = text.toUpperCase()
   const rank = (name: string) => {
     const n = name.toUpperCase()
@@ -65,49 +42,47 @@ export default async function lineRoutes(server: FastifyInstance): Promise<void>
   app.get(
     '/fixed/line/city/line-name',
     { schema: { querystring: realtimeSchemas.getLineCityName.querystring }, config: { validationMsg: '请输入要查找的线路名称 lineName' } },
-    async (request) => {
+    async (request, reply) => {
       const { transit } = app
       const q = request.query.lineName.trim()
-      if (!q || !servesCity(app, request.query.city)) return ok({ segmentLine: [], transitStation: [] })
-      const t = transit.now()
-      const segmentLine: LineEntry[] = matchLines(transit, q).flatMap((line) =>
-        line.segments
-          .filter((segment) => segment.stations.length > 0)
-          .map((segment) => lineEntry(transit, { station: segment.stations[0], segment, line }, t)),
+      if (!q || !servesCity(app, request.query.city)) return reply.type(JSON_TYPE).send(okJson('{"segmentLine":[],"transitStation":[]}'))
+      const tick = app.live.tick()
+      const firstStops: StationRef[] = matchLines(transit, q).flatMap((line) =>
+        line.segments.filter((segment) => segment.stations.length > 0).map((segment) => ({ station: segment.stations[0], segment, line })),
       )
       const transitStation = transit.network.stopNamesContaining(q, SEARCH_STATIONS_LIMIT).map((name) => {
         const stop = transit.network.stopsNamed(name)[0]
         return { stationName: name, stationId: stop.stopId, latitude: stop.latitude, longitude: stop.longitude }
       })
-      return ok({ segmentLine, transitStation })
+      const data = `{"segmentLine":${tick.lineEntries(firstStops)},"transitStation":${JSON.stringify(transitStation)}}`
+      return reply.type(JSON_TYPE).send(Buffer.from(okJson(data)))
     },
   )
 
   app.get(
     '/fixed/line/station-name/line',
     { schema: { querystring: realtimeSchemas.getStationNameLine.querystring }, config: { validationMsg: '请提供站点名称 stationName' } },
-    async (request) => {
+    async (request, reply) => {
       const { transit } = app
       const name = request.query.stationName.trim()
-      if (!servesCity(app, request.query.city)) return ok([] as StationWithLines[])
-      const t = transit.now()
+      if (!servesCity(app, request.query.city)) return reply.type(JSON_TYPE).send(Buffer.from(okJson('[]')))
       // no position comes with the request: the distance is the one from the city centre
       const centre = { longitude: app.settings.homeCity.lng, latitude: app.settings.homeCity.lat }
       const stations = transit.network
         .stopsNamed(name)
-        .map((stop) => stationWithLines(transit, stop, distanceMetres(centre, stop), t))
-        .sort((a, b) => a.distance - b.distance)
-      return ok(stations)
+        .map((stop) => ({ stop, distance: distanceMetres(centre, stop) }))
+        .sort((a, b) => Math.round(a.distance) - Math.round(b.distance))
+      return reply.type(JSON_TYPE).send(app.live.tick().stationsAnswer(stations))
     },
   )
 
   app.get(
     '/fixed/line/lineStation',
     { schema: { querystring: realtimeSchemas.getLineDetails.querystring }, config: { validationMsg: '请提供线路编号 lineId' } },
-    async (request) => {
+    async (request, reply) => {
       const line = app.transit.network.line(request.query.lineId)
       if (!line) throw notFound('线路不存在')
-      return ok(lineRecord(line))
+      return reply.type(JSON_TYPE).send(app.live.lineAnswer(line))
     },
   )
 }

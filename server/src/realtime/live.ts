@@ -5,7 +5,7 @@ import type { StationRef } from '../sim/network.js'
 import { metresToGo, segmentRows, stopsToGo, vehicleRows, type SegmentVehicles, type TickSnapshot } from '../sim/snapshot.js'
 import type { TickWorkerData } from '../sim/tick-worker.js'
 import type { Transit } from '../sim/transit.js'
-import { ok } from './envelope.js'
+import { ok, OK_JSON_HEAD } from './envelope.js'
 import { lineRecord } from './records.js'
 
 // The live state of the network, computed once per second and answered from memory. Vehicles move in one-second
@@ -17,7 +17,6 @@ import { lineRecord } from './records.js'
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
-const OK_HEAD = JSON.stringify(ok(0)).slice(0, -2) // {"code":200,"msg":"操作成功","data":
 const TICK_MS = 1000
 /** Answers kept per tick: the busiest second never holds more than this many different ones. */
 const ANSWERS_PER_TICK = 20_000
@@ -171,10 +170,11 @@ export class LiveState {
   private readonly indexBySegment = new Map<number, number>()
   private readonly heads = new Map<number, Buffer>()
   private readonly lineAnswers = new Map<number, Buffer>()
-  readonly okListHead = Buffer.from(`${OK_HEAD}[`)
+  readonly okListHead = Buffer.from(`${OK_JSON_HEAD}[`)
   private worker: Worker | null = null
   private timer: NodeJS.Timeout | null = null
   private asked = new Set<number>()
+  private readonly waiting = new Map<number, Array<() => void>>()
 
   constructor(readonly transit: Transit) {
     transit.sim.segmentIds().forEach((id, i) => this.indexBySegment.set(id, i))
@@ -201,6 +201,21 @@ export class LiveState {
     this.asked.delete(snapshot.t)
     if (this.current?.t === snapshot.t) this.current.adopt(snapshot)
     else if (!this.current || snapshot.t > this.current.t) this.ahead.set(snapshot.t, snapshot)
+    for (const resolve of this.waiting.get(snapshot.t) ?? []) resolve()
+    this.waiting.delete(snapshot.t)
+  }
+
+  /** Resolves once the worker has delivered the second beginning at `t` (ms), asking it for that second. */
+  delivered(t: number): Promise<void> {
+    const worker = this.worker
+    if (!worker) return Promise.reject(new Error('the live-state worker is not running'))
+    return new Promise((resolve) => {
+      this.waiting.set(t, [...(this.waiting.get(t) ?? []), resolve])
+      if (!this.asked.has(t)) {
+        this.asked.add(t)
+        worker.postMessage({ t })
+      }
+    })
   }
 
   /** `{"stationId":…,"stationName":…,"distance":` of a stop; it never changes. */

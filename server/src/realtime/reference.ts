@@ -1,8 +1,14 @@
-import type { LineEntry, StationWithLines, VehicleRecord } from '@corvali/protocol'
+import type { FastifyInstance } from 'fastify'
+import { realtimeSchemas, type LineEntry, type StationWithLines, type VehicleRecord } from '@corvali/protocol'
 import type { CityStop } from '../sim/city.js'
+import { distanceMetres } from '../sim/geo.js'
 import type { StationRef } from '../sim/network.js'
 import { targetOf } from '../sim/targets.js'
 import type { Transit } from '../sim/transit.js'
+import { ok } from './envelope.js'
+import { matchLines, SEARCH_STATIONS_LIMIT, servesCity } from './lines.js'
+import { lineRecord } from './records.js'
+import { NEARBY_LIMIT, NEARBY_RADIUS_M } from './stations.js'
 
 // The live records made afresh for one request, straight from the simulator at the instant `t`. The routes answer
 // from the per-second live state instead (live.ts); its answers must equal these, serialised, byte for byte, and
@@ -67,4 +73,72 @@ export function busInfoRecords(transit: Transit, chosen: StationRef, t: number):
     }
   }
   return records
+}
+
+/**
+ * The read routes answering with records made afresh per request, under /reference (same paths otherwise): what
+ * the routes answered before the per-second live state. Tests mount them beside the real ones and compare bytes.
+ */
+export async function perRequestRoutes(app: FastifyInstance): Promise<void> {
+  const at = () => Math.floor(app.transit.now() / 1000) * 1000
+  app.get<{ Querystring: { lineId: number; stationId: number } }>(
+    '/reference/fixed/vehicle/bus-info',
+    { schema: { querystring: realtimeSchemas.busInfo.querystring } },
+    async (request) => {
+      const chosen = app.transit.network.station(request.query.stationId)!
+      return ok(busInfoRecords(app.transit, chosen, at()))
+    },
+  )
+  app.get<{ Querystring: { longitude: number; latitude: number } }>(
+    '/reference/fixed/station/nearbyStation',
+    { schema: { querystring: realtimeSchemas.getNearStation.querystring } },
+    async (request) => {
+      const { longitude, latitude } = request.query
+      const t = at()
+      const stops = app.transit.network.nearestStops(longitude, latitude, NEARBY_LIMIT, NEARBY_RADIUS_M)
+      return ok(stops.map(({ stop, distance }) => stationWithLines(app.transit, stop, distance, t)))
+    },
+  )
+  app.get<{ Querystring: { stationIds?: string; stationName?: string } }>('/reference/fixed/station/nearbySegment', async (request) => {
+    const { network } = app.transit
+    const t = at()
+    const ids = [...new Set((request.query.stationIds ?? '').split(',').map((s) => s.trim()).filter(Boolean).map(Number))]
+    const refs = ids.length > 0
+      ? ids.map((id) => network.station(id)!)
+      : network.stopsNamed(request.query.stationName?.trim() ?? '').flatMap((stop) => network.stationsAtStop(stop.stopId))
+    return ok(refs.map((ref) => lineEntry(app.transit, ref, t)))
+  })
+  app.get<{ Querystring: { lineName: string; city?: string } }>('/reference/fixed/line/city/line-name', async (request) => {
+    const { transit } = app
+    const q = request.query.lineName.trim()
+    if (!q || !servesCity(app, request.query.city)) return ok({ segmentLine: [], transitStation: [] })
+    const t = at()
+    const segmentLine: LineEntry[] = matchLines(transit, q).flatMap((line) =>
+      line.segments
+        .filter((segment) => segment.stations.length > 0)
+        .map((segment) => lineEntry(transit, { station: segment.stations[0], segment, line }, t)),
+    )
+    const transitStation = transit.network.stopNamesContaining(q, SEARCH_STATIONS_LIMIT).map((name) => {
+      const stop = transit.network.stopsNamed(name)[0]
+      return { stationName: name, stationId: stop.stopId, latitude: stop.latitude, longitude: stop.longitude }
+    })
+    return ok({ segmentLine, transitStation })
+  })
+  app.get<{ Querystring: { stationName: string; city?: string } }>('/reference/fixed/line/station-name/line', async (request) => {
+    const { transit } = app
+    if (!servesCity(app, request.query.city)) return ok([] as StationWithLines[])
+    const t = at()
+    const centre = { longitude: app.settings.homeCity.lng, latitude: app.settings.homeCity.lat }
+    return ok(
+      transit.network
+        .stopsNamed(request.query.stationName.trim())
+        .map((stop) => stationWithLines(transit, stop, distanceMetres(centre, stop), t))
+        .sort((a, b) => a.distance - b.distance),
+    )
+  })
+  app.get<{ Querystring: { lineId: number } }>(
+    '/reference/fixed/line/lineStation',
+    { schema: { querystring: realtimeSchemas.getLineDetails.querystring } },
+    async (request) => ok(lineRecord(app.transit.network.line(request.query.lineId)!)),
+  )
 }

@@ -4,7 +4,7 @@ import { targetOf } from './targets.js'
 
 const vehicle = (over: Partial<SimVehicle>): SimVehicle => ({
   segmentId: 11, lineId: 1, drivingDirection: 1, busNum: '粤CD00001', tripId: '11:1:0', departedAt: 0,
-  distance: 0, latitude: 0, longitude: 0, lastNo: 1, nextNo: 2, atStationNo: null, speed: 5, ...over,
+  distance: 0, latitude: 0, longitude: 0, lastNo: 1, nextNo: 2, atStationNo: null, speed: 5, serial: 1, ...over,
 })
 
 describe('stops to go to a chosen station', () => {

@@ -20,8 +20,8 @@ import {
   type LineListScreen,
 } from './index'
 
-const GREY = 'rgba(0, 0, 0, 0.38)'
-const ORANGE = '#FF9C15'
+const GREY = 'var(--muted)'
+const ORANGE = 'var(--accent)'
 
 describe('formatDisplay', () => {
   it.each([

@@ -6,8 +6,11 @@ import { distanceFormat } from './geo'
 /** The list screens that show line entries with a status text. */
 export type LineListScreen = 'lu_index_1' | 'lu_search_station_list' | 'lu_stationList'
 
-export const STATUS_COLOR_QUERYING = 'rgba(0, 0, 0, 0.38)'
-export const STATUS_COLOR_LIVE = '#FF9C15'
+// the status colours are the theme's (styles/theme.css), so the theme stays the one place of each colour
+/** grey while the line's live fields are still being asked for */
+export const STATUS_COLOR_QUERYING = 'var(--muted)'
+/** orange once they have arrived */
+export const STATUS_COLOR_LIVE = 'var(--accent)'
 /** the surrounding text colour */
 export const STATUS_COLOR_NORMAL = 'inherit'
 

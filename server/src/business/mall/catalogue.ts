@@ -16,6 +16,7 @@ import { notFound } from '../../errors.js'
 import { localDate } from '../bus/calendar.js'
 import { yuanText } from '../bus/money.js'
 import type { ProductsTable } from '../home.js'
+import { productActivities } from '../promotions/activity.js'
 import { productCoupons, productsWithCoupons, type ProductScope } from './coupons.js'
 import { SALE_BY_DATE, type VariantRow } from './tables.js'
 
@@ -316,7 +317,7 @@ export async function productDetail(db: Kysely<Database>, id: number, uid: numbe
     replyCount: 0,
     replyChance: 100,
     priceName: '',
-    activity: [],
+    activity: await productActivities(db, product.id, now),
     coupons,
     routine_contact_type: 0,
   }

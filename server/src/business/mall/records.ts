@@ -7,6 +7,7 @@ import type { CartItem, MallExpress, MallOrder, MallOrderStatus, MallProductType
 import type { Database } from '../../db/types.js'
 import { OPERATOR_TIME_ZONE } from '../../sim/clock.js'
 import { yuanText } from '../bus/money.js'
+import { orderPromotion } from '../promotions/activity.js'
 import { parseList } from './catalogue.js'
 import { refundRefusal, payDeadline } from './orders-repo.js'
 import { findStore } from './places.js'
@@ -139,10 +140,9 @@ export async function orderRecord(db: Kysely<Database>, order: MallOrderRow, now
     pay_deadline: order.state === STATE_UNPAID ? Math.max(0, payDeadline(order, mall) - now) : 0,
     system_store: order.store_id ? await findStore(db, order.store_id) : null,
     refundable: refundRefusal(order, now) === '',
-    pink_id: 0,
-    combination_id: 0,
+    // the bargain or group-buy group it was bought in
+    ...(await orderPromotion(db, order.id)),
     seckill_id: 0,
-    bargain_id: 0,
   }
 }
 

@@ -96,6 +96,10 @@ describe('a bargain', () => {
     expect(own).toMatchObject({ record: null, is_own: false, can_start: true })
     const shared = ok<BargainDetail>(await other.get(`/api/bargain/detail/${offer.id}?uid=${owner.uid}`))
     expect(shared).toMatchObject({ is_own: false, can_help: true, record: { id: record.id, order_id: '' } })
+    // nor, once the owner has ordered, the owner's order number
+    const bought = ok<{ order_id: string }>(await owner.post('/api/bargain/order', { bargainId: offer.id }))
+    expect(ok<BargainDetail>(await other.get(`/api/bargain/detail/${offer.id}?uid=${owner.uid}`)).record!.order_id).toBe('')
+    expect(ok<BargainDetail>(await owner.get(`/api/bargain/detail/${offer.id}`)).record!.order_id).toBe(bought.order_id)
     expect((await records(owner)).map((r) => r.id)).toEqual([record.id])
   })
 

@@ -121,7 +121,9 @@ export async function bargainDetail(
     }
   }
   const order = row?.order_pk ? (await ordersByPk(db, [row.order_pk])).get(row.order_pk) : undefined
-  const record = row ? userRecord(row, offer, order, now, mall) : null
+  const shown = row ? userRecord(row, offer, order, now, mall) : null
+  // the order bought with it is its rider's alone
+  const record = shown && row!.uid !== input.viewer ? { ...shown, order_id: '' } : shown
   const owner = row ? await db.selectFrom('users').select(['nickname', 'avatar']).where('uid', '=', row.uid).executeTakeFirst() : undefined
   const helps: BargainHelp[] = row
     ? (

@@ -308,6 +308,8 @@ async function refundFailed(db: Db, pinkId: number, now: number, mall: MallSetti
         if (!(error instanceof ApiError && error.code === 409)) throw error
       }
     }
+    const order = await db.selectFrom('mall_orders').select('refund_status').where('order_id', '=', member.order_id).executeTakeFirstOrThrow()
+    if (order.refund_status === 0) throw new Error(`group ${pinkId}: the order ${member.order_id} of a failed group could not be refunded`)
     await db.updateTable('promo_pink_members').set({ refunded: 1 }).where('id', '=', member.id).where('refunded', '=', 0).execute()
   }
 }

@@ -49,6 +49,23 @@ const open = (index = 3, station: unknown = forward[3], direction: unknown = 1) 
   loadPage(model, { app, route: ROUTE, query: queryFor(index, station, direction) })
 
 describe('load', () => {
+  it('hands the map view its centre, markers, route line, the stored position and the tile source', async () => {
+    app.platform.storage.set('getData', { latitude: 22.3, longitude: 113.6 })
+    const page = open()
+    await flush()
+    expect(page.vm.mapView).toEqual({
+      latitude: forward[3].latitude,
+      longitude: forward[3].longitude,
+      scale: 14,
+      markers: page.vm.markers,
+      polyline: page.vm.polyline,
+      showLocation: true,
+      userLocation: { latitude: 22.3, longitude: 113.6 },
+      tileUrl: app.services.$config.mapTileUrl,
+    })
+    expect(page.vm.mapView.markers).toHaveLength(forward.length)
+  })
+
   it('takes the stop from the route, titles the page and asks for the line with the stored token, no login', async () => {
     const page = open()
     expect(app.platform.nav.title).toBe('3路')

@@ -472,6 +472,6 @@ describe('what the tab shows', () => {
       [3, '', '环线', '5'],
     ])
     page.vm.selectLine(page.vm.favouriteRows[1]!.entry)
-    expect(parseUrl(app.platform.nav.last!.url).query).toMatchObject({ source: '2', lineId: '2', drivingDirection: '2' })
+    expect(parseUrl(app.platform.nav.last?.url ?? '').query).toMatchObject({ source: '2', lineId: '2', drivingDirection: '2' })
   })
 })

@@ -1,0 +1,70 @@
+// "中奖记录": the rider's wins, newest first, page by page; a goods prize without an address gets one here.
+import type { LotteryReceiveBody } from '@corvali/protocol'
+import { failureText } from '@/api/client'
+import { readWins, type Win } from '@/features/promotions/lottery'
+import { cursorDefaults, listStatus, loadNextPage, restartPaging, type ListStatus } from '@/features/mall/paging'
+import { toLogin } from '@/libs/login/toLogin'
+import { definePage } from '@/platform/page'
+
+export default definePage({
+  data: () => ({
+    list: [] as Win[],
+    cursor: cursorDefaults(20),
+    addressModel: false,
+    addressWinId: 0,
+    submitting: false,
+  }),
+
+  getters: {
+    listState(): ListStatus {
+      return listStatus(this.cursor, this.list.length)
+    },
+  },
+
+  onLoad() {
+    if (this.$store.getters.isLogin) void this.getLotteryRecords()
+    else toLogin(this)
+  },
+
+  onReachBottom() {
+    void this.getLotteryRecords()
+  },
+
+  actions: {
+    async getLotteryRecords() {
+      await loadNextPage(
+        this.cursor,
+        async (page, limit) => (await this.$api.getLotteryRecords({ page, limit })).data,
+        readWins,
+        (items, first) => {
+          this.list = first ? items : [...this.list, ...items]
+        },
+      )
+    },
+
+    openAddress(winId: number) {
+      this.addressWinId = winId
+      this.addressModel = true
+    },
+
+    closeAddress() {
+      this.addressModel = false
+    },
+
+    async getAddress(address: Omit<LotteryReceiveBody, 'id'>) {
+      if (!this.addressWinId || this.submitting) return
+      this.submitting = true
+      try {
+        const res = await this.$api.lotteryReceive({ id: this.addressWinId, ...address })
+        this.addressModel = false
+        this.$util.Tips({ title: res.msg || '领取成功', icon: 'success' })
+        restartPaging(this.cursor)
+        await this.getLotteryRecords()
+      } catch (e) {
+        this.$util.Tips({ title: failureText(e, '提交失败') })
+      } finally {
+        this.submitting = false
+      }
+    },
+  },
+})

@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadCity } from '../sim/store.js'
+import { Transit } from '../sim/transit.js'
+import { buildTestServer, testClock, TEST_NOW } from '../testing.js'
+import { clientLogin } from './auth.js'
+import { LiveState } from './live.js'
+import { perRequestRoutes } from './reference.js'
+
+// The routes answer from the live state of the second; the same requests answered with records made afresh
+// (the way every request was answered before) must give the very same bytes.
+
+const clock = testClock()
+let app: FastifyInstance
+let token: string
+/** the network as the server holds it */
+let transit: Transit
+beforeAll(async () => {
+  app = await buildTestServer({ now: clock.now }, { realtimeAreas: [perRequestRoutes] })
+  token = await clientLogin(app)
+  transit = new Transit(await loadCity(app.db), { seed: app.settings.simSeed, now: clock.now })
+})
+afterAll(() => app.close())
+
+const get = (url: string) => app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+
+/** The live answer and the per-request one to the same query, as bytes. */
+async function both(path: string) {
+  const live = await get(`/server${path}`)
+  const fresh = await get(`/server/reference${path}`)
+  return { live, fresh }
+}
+
+/** Queries of every read route over the whole network: each station, a grid of positions, names. */
+function queries(): string[] {
+  const { network } = transit
+  const out: string[] = []
+  for (const line of network.lines) {
+    out.push(`/fixed/line/lineStation?lineId=${line.lineId}`)
+    out.push(`/fixed/line/city/line-name?lineName=${encodeURIComponent(line.lineName.slice(0, 1))}`)
+    for (const segment of line.segments) {
+      for (const station of segment.stations) {
+        out.push(`/fixed/vehicle/bus-info?lineId=${line.lineId}&stationId=${station.stationId}`)
+        out.push(`/fixed/station/nearbySegment?stationIds=${station.stationId}`)
+      }
+    }
+  }
+  const { lat, lng } = app.settings.homeCity
+  for (let i = -3; i <= 3; i++) {
+    for (let j = -3; j <= 3; j++) out.push(`/fixed/station/nearbyStation?longitude=${(lng + i * 0.006).toFixed(6)}&latitude=${(lat + j * 0.006).toFixed(6)}`)
+  }
+  const names = [...new Set(network.stops.map((s) => s.stopName))].slice(0, 25)
+  for (const name of names) {
+    out.push(`/fixed/line/station-name/line?stationName=${encodeURIComponent(name)}`)
+    out.push(`/fixed/station/nearbySegment?stationName=${encodeURIComponent(name)}`)
+  }
+  out.push(`/fixed/station/nearbySegment?stationIds=${network.lines[0].segments[0].stations.map((s) => s.stationId).join(',')}`)
+  return out
+}
+
+describe('answers of the second', () => {
+  it.each([
+    ['08:00 sharp', TEST_NOW],
+    ['08:17:42.650, in the middle of a second', TEST_NOW + 17 * 60_000 + 42_650],
+    ['the evening, the last trips running', TEST_NOW + 14 * 3600_000 + 5_000],
+    ['04:00, nothing running', TEST_NOW - 4 * 3600_000],
+  ])('equal the records made afresh, byte for byte, at %s', async (_when, t) => {
+    clock.set(t)
+    token = await clientLogin(app)
+    const paths = queries()
+    expect(paths.length).toBeGreaterThan(500)
+    let withVehicles = 0
+    for (const path of paths) {
+      const { live, fresh } = await both(path)
+      expect(live.statusCode, path).toBe(200)
+      expect((live.json() as { code: number }).code, path).toBe(200)
+      expect(live.headers['content-type'], path).toBe(fresh.headers['content-type'])
+      expect(live.rawPayload.equals(fresh.rawPayload), path).toBe(true)
+      if (path.includes('bus-info') && (live.json() as { data: unknown[] }).data.length > 0) withVehicles++
+    }
+    if (t !== TEST_NOW - 4 * 3600_000) expect(withVehicles).toBeGreaterThan(50)
+  })
+
+  it('answers every request of one second alike, and moves on with the next', async () => {
+    const { network } = transit
+    clock.set(TEST_NOW)
+    token = await clientLogin(app)
+    const station = network.lines[0].segments[0].stations[4]
+    const path = `/fixed/vehicle/bus-info?lineId=${network.lines[0].lineId}&stationId=${station.stationId}`
+    clock.set(TEST_NOW + 100)
+    const first = (await get(`/server${path}`)).rawPayload
+    clock.set(TEST_NOW + 999)
+    expect((await get(`/server${path}`)).rawPayload.equals(first)).toBe(true)
+    clock.set(TEST_NOW + 10_000)
+    const later = await both(path)
+    expect(later.live.rawPayload.equals(first)).toBe(false)
+    expect(later.live.rawPayload.equals(later.fresh.rawPayload)).toBe(true)
+    // a clock set back is answered for the second it shows
+    clock.set(TEST_NOW)
+    expect((await get(`/server${path}`)).rawPayload.equals(first)).toBe(true)
+  })
+
+  it('keeps the answers of the routes that refuse a query as they were', async () => {
+    clock.set(TEST_NOW)
+    const { network } = transit
+    const [a, b] = network.lines
+    for (const [path, msg] of [
+      ['/fixed/vehicle/bus-info?lineId=999999&stationId=1', '线路不存在'],
+      [`/fixed/vehicle/bus-info?lineId=${a.lineId}&stationId=${b.segments[0].stations[0].stationId}`, '该线路没有这个站点'],
+      ['/fixed/station/nearbySegment?stationIds=999999', '站点不存在：999999'],
+      ['/fixed/line/lineStation?lineId=999999', '线路不存在'],
+    ]) {
+      expect((await get(`/server${path}`)).json(), path).toEqual({ code: 404, msg })
+    }
+  })
+})
+
+describe('vehicles computed by the worker thread', () => {
+  it('give the same bytes as vehicles computed on the spot', async () => {
+    const t = TEST_NOW + 33_000
+    const own = new Transit(await loadCity(app.db), { seed: app.settings.simSeed, now: () => t })
+    const live = new LiveState(own)
+    await live.startWorker()
+    try {
+      await live.delivered(t)
+      // from here on, any vehicle not taken from the worker's tick would fail loudly
+      own.sim.vehicles = () => {
+        throw new Error('computed on the spot')
+      }
+      clock.set(t)
+      const tick = live.tick()
+      for (const line of own.network.lines) {
+        for (const segment of line.segments) {
+          for (const station of segment.stations) {
+            const chosen = own.network.station(station.stationId)!
+            const expected = (await get(`/server/reference/fixed/vehicle/bus-info?lineId=${line.lineId}&stationId=${station.stationId}`)).rawPayload
+            expect(tick.busInfo(chosen).equals(expected)).toBe(true)
+          }
+        }
+      }
+      const stops = own.network.nearestStops(app.settings.homeCity.lng, app.settings.homeCity.lat, 20, 1500)
+      const { lng, lat } = app.settings.homeCity
+      const expected = (await get(`/server/reference/fixed/station/nearbyStation?longitude=${lng}&latitude=${lat}`)).rawPayload
+      expect(tick.stationsAnswer(stops).equals(expected)).toBe(true)
+    } finally {
+      await live.stopWorker()
+    }
+  })
+})

@@ -1,0 +1,28 @@
+// The yardsticks of the load benches, in a process of their own: a Fastify hello-world, and a Fastify route that
+// sends a ready buffer of a given size (the most any route can do for an answer of that size). Prints {"port":N}
+// once listening; stops when its stdin closes.
+import type { AddressInfo } from 'node:net'
+import Fastify from 'fastify'
+
+const app = Fastify({ logger: false })
+const buffers = new Map<number, Buffer>()
+
+app.get('/hello', async () => ({ hello: 'world' }))
+app.get<{ Querystring: { bytes?: string } }>('/ready', async (request, reply) => {
+  const bytes = Math.max(0, Math.min(10_000_000, Math.floor(Number(request.query.bytes) || 0)))
+  let buffer = buffers.get(bytes)
+  if (!buffer) {
+    buffer = Buffer.alloc(bytes, 0x61)
+    buffers.set(bytes, buffer)
+  }
+  return reply.type('application/json; charset=utf-8').send(buffer)
+})
+
+await app.listen({ host: '127.0.0.1', port: 0 })
+process.stdout.write(JSON.stringify({ port: (app.server.address() as AddressInfo).port }) + '\n')
+const stop = () => void app.close().finally(() => process.exit(0))
+process.stdin.on('end', stop)
+process.stdin.on('close', stop)
+process.stdin.resume()
+process.once('SIGTERM', stop)
+setTimeout(stop, 900_000).unref()

@@ -2,18 +2,24 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { filterBusData } from '../app/src/domain/realtime/vehicles.js'
 import type { City } from '../server/src/sim/city.js'
 import { Simulator } from '../server/src/sim/simulator.js'
+import { fmt, meanBody, pct, runLoad, startChild, yardsticks, type LoadResult, type Yardsticks } from './baseline/index.js'
 import { measureAccuracy, type AccuracyReport } from './realtime/accuracy.js'
-import { login, probe, runLoad, startServer, type LoadResult } from './realtime/load.js'
+import { login, probe } from './realtime/load.js'
 import { compareLookups } from './realtime/lookup.js'
 import { BENCH_NOW, BENCH_NOW_TEXT, benchSettings, busInfoQueries, nearbyQueries, prepareCity, prng, type CityKind } from './realtime/setup.js'
 
 const LOAD_SECONDS = 4
 const CONNECTIONS = 50
+/** Goals: each call at least this share of the limit for its payload, bus-info and lineStation of hello-world. */
+const LIMIT_SHARE_GOAL = 0.75
+const HELLO_SHARE_GOAL = 0.6
+const DELAY_GOAL_MS = 10
+const DELAY_RESOLUTION_MS = 2
 
-const fmt = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '–')
 const pad = (s: string, n: number) => s.padEnd(n)
 const lpad = (s: string, n: number) => s.padStart(n)
 const median = (xs: number[]) => {
@@ -29,46 +35,80 @@ function runningVehicles(city: City): number {
   return city.lines.reduce((n, l) => n + l.segments.reduce((m, s) => m + sim.vehicles(s.segmentId, BENCH_NOW).length, 0), 0)
 }
 
-function loadLine(city: string, endpoint: string, r: LoadResult | string): string {
-  const head = `${pad(city, 6)} ${pad(endpoint, 36)}`
-  if (typeof r === 'string') return `${head} ${r}`
-  const faults = r.non2xx + r.errors + r.timeouts
-  return `${head} ${lpad(fmt(r.medianMs, 0), 6)} ms ${lpad(fmt(r.p99Ms, 0), 6)} ms ${lpad(fmt(r.reqPerSec, 0), 8)} req/s` +
-    `  ${lpad(fmt(r.bytesPerAnswer / 1024, 1), 6)} KiB/answer  ${faults === 0 ? 'no faults' : `non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`}`
+const mark = (ok: boolean) => (ok ? '✓' : '✗')
+
+interface CallRow {
+  city: CityKind
+  call: string
+  result: LoadResult
+  limit: LoadResult
+  body: number
+  delay: { p50: number; p99: number; max: number } | null
 }
 
-async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, out: string[]): Promise<void> {
+function callLine(row: CallRow, hello: LoadResult): string {
+  const { result: r, limit } = row
+  const faults = r.non2xx + r.errors + r.timeouts
+  const limitShare = r.reqPerSec / limit.reqPerSec
+  const helloShare = r.reqPerSec / hello.reqPerSec
+  const wantsHello = row.call !== 'nearbyStation'
+  const p99ok = r.p99Ms <= 2 * Math.max(1, limit.p99Ms)
+  const delay = row.delay ? Math.max(0, row.delay.p99 - DELAY_RESOLUTION_MS) : Number.NaN
+  return (
+    `${pad(row.city, 6)} ${pad(row.call, 14)} ${lpad(fmt(r.reqPerSec, 0), 7)} req/s  p50 ${lpad(fmt(r.medianMs, 0), 3)} ms  p99 ${lpad(fmt(r.p99Ms, 0), 3)} ms  ` +
+    `${lpad(fmt(row.body / 1024, 1), 5)} KiB  | limit ${lpad(fmt(limit.reqPerSec, 0), 7)} req/s p99 ${lpad(fmt(limit.p99Ms, 0), 2)} ms  ` +
+    `share of limit ${lpad(pct(r.reqPerSec, limit.reqPerSec), 7)} ${mark(limitShare >= LIMIT_SHARE_GOAL)}  of hello ${lpad(pct(r.reqPerSec, hello.reqPerSec), 7)}${wantsHello ? ` ${mark(helloShare >= HELLO_SHARE_GOAL)}` : '  '}  ` +
+    `p99 ≤ 2× limit ${mark(p99ok)}  loop delay p99 ${lpad(fmt(delay, 1), 4)} ms${row.city === 'huge' ? ` ${mark(delay <= DELAY_GOAL_MS)}` : ''}  ` +
+    `${faults === 0 ? 'no faults' : `non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`}`
+  )
+}
+
+async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, sticks: Yardsticks, rows: CallRow[], out: string[]): Promise<void> {
   const nearbyPaths = nearbyQueries(city, 500).map((q) => `/server/fixed/station/nearbyStation?longitude=${q.longitude}&latitude=${q.latitude}`)
   const busPaths = busInfoQueries(city, 500).map((q) => `/server/fixed/vehicle/bus-info?lineId=${q.lineId}&stationId=${q.stationId}`)
+  const linePaths = busInfoQueries(city, 500, 3).map((q) => `/server/fixed/line/lineStation?lineId=${q.lineId}`)
   let server
   try {
-    server = await startServer(dbFile)
+    server = await startChild(fileURLToPath(new URL('./realtime/serve.ts', import.meta.url)), { BENCH_DB_FILE: dbFile }, 180_000)
   } catch (error) {
-    out.push(loadLine(kind, 'server', `not measured: ${(error as Error).message}`))
+    out.push(`${kind}: server not measured: ${(error as Error).message}`)
     return
+  }
+  const lines = server.lines
+  const delay = async () => {
+    server.child.stdin!.write('delay\n')
+    const { value, done } = await lines.next()
+    return done ? null : (JSON.parse(value) as { p50: number; p99: number; max: number })
   }
   try {
     const token = await login(server.url)
+    const headers = { authorization: `Bearer ${token}` }
     const nearby = await probe(server.url, token, nearbyPaths[0])
     const bus = await probe(server.url, token, busPaths[0])
     if (nearby.code !== 200 || bus.code !== 200) {
-      out.push(loadLine(kind, 'server', `not measured: answers code ${String(nearby.code)} / ${String(bus.code)}`))
+      out.push(`${kind}: server not measured: answers code ${String(nearby.code)} / ${String(bus.code)}`)
       return
     }
-    // a short run first so that both routes are compiled before they are measured
-    await runLoad(server.url, token, [...nearbyPaths, ...busPaths], 1, 10)
-    for (const [endpoint, paths] of [
-      ['GET /server/fixed/station/nearbyStation', nearbyPaths],
-      ['GET /server/fixed/vehicle/bus-info', busPaths],
+    // a short run first so that the routes are compiled and the worker is ticking before they are measured
+    await runLoad(server.url, { paths: [...nearbyPaths, ...busPaths, ...linePaths], seconds: 2, connections: 10, headers })
+    for (const [call, paths] of [
+      ['nearbyStation', nearbyPaths],
+      ['bus-info', busPaths],
+      ['lineStation', linePaths],
     ] as const) {
       try {
-        out.push(loadLine(kind, endpoint.replace('/server/fixed', ''), await runLoad(server.url, token, paths, LOAD_SECONDS, CONNECTIONS)))
+        const body = await meanBody(server.url, paths, headers)
+        await delay()
+        const result = await runLoad(server.url, { paths, seconds: LOAD_SECONDS, connections: CONNECTIONS, headers })
+        const loopDelay = await delay()
+        const limit = await sticks.ready(body, CONNECTIONS, LOAD_SECONDS)
+        rows.push({ city: kind, call, result, limit, body, delay: loopDelay })
       } catch (error) {
-        out.push(loadLine(kind, endpoint, `not measured: ${(error as Error).message}`))
+        out.push(`${kind} ${call}: not measured: ${(error as Error).message}`)
       }
     }
   } catch (error) {
-    out.push(loadLine(kind, 'server', `not measured: ${(error as Error).message}`))
+    out.push(`${kind}: server not measured: ${(error as Error).message}`)
   } finally {
     await server.stop()
   }
@@ -132,7 +172,7 @@ export default async function realtime() {
   const dir = mkdtempSync(join(tmpdir(), 'corvali-rt-bench-'))
   try {
     const cities: Array<{ kind: CityKind; dbFile: string; city: City; vehicles: number }> = []
-    for (const kind of ['demo', 'large'] as const) {
+    for (const kind of ['demo', 'large', 'huge'] as const) {
       const dbFile = join(dir, `${kind}.db`)
       const city = await prepareCity(kind, dbFile)
       cities.push({ kind, dbFile, city, vehicles: runningVehicles(city) })
@@ -143,10 +183,20 @@ export default async function realtime() {
       console.log(`${pad(c.kind, 6)} city: ${c.city.stops.length} stops, ${stations} stations on ${c.city.lines.length} lines, ${c.vehicles} vehicles running`)
     }
 
-    console.log(`\nserver under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s per route (median, p99, throughput)`)
-    const loadOut: string[] = []
-    for (const c of cities) await serverUnderLoad(c.kind, c.dbFile, c.city, loadOut)
-    for (const line of loadOut) console.log(line)
+    console.log(`\nserver under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s per call, each beside the limit for its payload (a Fastify route sending a ready buffer of that size) and a hello-world of the same run`)
+    const sticks = await yardsticks()
+    try {
+      const hello = await sticks.hello(CONNECTIONS, LOAD_SECONDS)
+      console.log(`hello-world: ${fmt(hello.reqPerSec, 0)} req/s, p50 ${fmt(hello.medianMs, 0)} ms, p99 ${fmt(hello.p99Ms, 0)} ms`)
+      console.log(`goals: each call ≥ ${LIMIT_SHARE_GOAL * 100} % of its limit and p99 ≤ 2× the limit's; bus-info and lineStation ≥ ${HELLO_SHARE_GOAL * 100} % of hello-world; event-loop delay p99 ≤ ${DELAY_GOAL_MS} ms on the huge city (delay beyond the ${DELAY_RESOLUTION_MS} ms sampling interval)`)
+      const rows: CallRow[] = []
+      const notes: string[] = []
+      for (const c of cities) await serverUnderLoad(c.kind, c.dbFile, c.city, sticks, rows, notes)
+      for (const row of rows) console.log(callLine(row, hello))
+      for (const line of notes) console.log(line)
+    } finally {
+      await sticks.stop()
+    }
 
     console.log('\nnearest stops in-process (20 within 1500 m), 500 query points: spatial index vs linear scan')
     for (const c of cities) {
@@ -164,7 +214,7 @@ export default async function realtime() {
     }
 
     console.log('\narrival estimate (app minutes over bus-info) against the simulated arrival, clock sampled 07:15–08:45 weekday')
-    for (const c of cities) {
+    for (const c of cities.filter((c) => c.kind !== 'huge')) {
       const report = await measureAccuracy(c.dbFile, c.city, {
         pairs: 400,
         fromMs: BENCH_NOW - 45 * 60_000,

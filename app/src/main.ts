@@ -68,7 +68,10 @@ const app = createApp(App, {
   onRendered: splashOnFirstPage(services),
 })
 app.config.errorHandler = (e, _vm, info) => onError(e, info)
+// the global loading components keep the names the screens use
+// eslint-disable-next-line vue/component-definition-name-casing
 app.component('pageLoading', PageLoading)
+// eslint-disable-next-line vue/component-definition-name-casing
 app.component('w-loading', WLoading)
 app.mount('#app')
 

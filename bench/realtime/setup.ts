@@ -29,19 +29,26 @@ export function benchSettings(dbFile: string, now: () => number = () => BENCH_NO
   return { ...settings, now }
 }
 
-export type CityKind = 'demo' | 'large'
+export type CityKind = 'demo' | 'large' | 'huge'
+
+/** The generated cities: about 1,000 vehicles at midday on the large one, 20,000 on the huge one. */
+const GENERATED: Record<Exclude<CityKind, 'demo'>, { stations: number; lines: number; vehicles: number }> = {
+  large: { stations: 5000, lines: 300, vehicles: 1000 },
+  huge: { stations: 20000, lines: 1500, vehicles: 20000 },
+}
 
 /**
- * Creates the database file (the seeds store the demo city) and, for the large city, replaces the network by a
- * generated one of about 5,000 stops, 300 lines and 1,000 vehicles. Returns the network as the server loads it.
+ * Creates the database file (the seeds store the demo city) and, for the generated cities, replaces the network:
+ * about 5,000 stops, 300 lines and 1,300 vehicles in the morning rush (large), or 24,000 stops, 1,500 lines and
+ * 25,000 vehicles (huge). Returns the network as the server loads it.
  */
 export async function prepareCity(kind: CityKind, dbFile: string): Promise<City> {
   const settings = benchSettings(dbFile)
   const db = await createDb(settings)
   try {
-    if (kind === 'large') {
+    if (kind !== 'demo') {
       const centre = { longitude: settings.homeCity.lng, latitude: settings.homeCity.lat }
-      await storeCity(db, generateCity({ seed: settings.simSeed, stations: 5000, lines: 300, vehicles: 1000, centre }), { replace: true })
+      await storeCity(db, generateCity({ seed: settings.simSeed, ...GENERATED[kind], centre }), { replace: true })
     }
     return await loadCity(db)
   } finally {

@@ -16,8 +16,16 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface ServerSettings {
   port: number
   host: string
-  /** SQLite file (absolute) or ':memory:' */
+  /** SQLite file (absolute) or ':memory:'; used while `databaseUrl` is empty */
   dbFile: string
+  /** postgres://… of a PostgreSQL database (a secret: never logged); empty: the SQLite file */
+  databaseUrl: string
+  /** connections of this instance's PostgreSQL pool */
+  dbPoolSize: number
+  /** a PostgreSQL statement running longer is cancelled, ms; 0 for no limit */
+  dbStatementTimeoutMs: number
+  /** tests only: a PostgreSQL database made for each opening (in place of `databaseUrl`), and what drops it at close */
+  provisionDb?: () => Promise<{ url: string; drop?: () => Promise<void> }>
   /** built app to serve with the SPA fallback; empty or missing on disk means no static serving */
   appDist: string
   /** pictures served under /server/profile/transit/ */
@@ -184,6 +192,11 @@ export function loadSettings(input: Env = process.env, demoValues: Env = readEnv
   const logLevel = stringSetting(env, 'LOG_LEVEL', 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   const dbFile = stringSetting(env, 'DB_FILE', 'data/corvali.db')
+  const databaseUrl = stringSetting(env, 'DATABASE_URL', '')
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // the value may hold a password: never shown
+    throw new SettingsError('Setting DATABASE_URL must be a postgres:// or postgresql:// address, or empty for the SQLite file')
+  }
   const lng = numberSetting(env, 'HOME_CITY_LNG')
   const lat = numberSetting(env, 'HOME_CITY_LAT')
   if (Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new SettingsError('Settings HOME_CITY_LNG/HOME_CITY_LAT are not a coordinate')
@@ -196,6 +209,10 @@ export function loadSettings(input: Env = process.env, demoValues: Env = readEnv
     port,
     host: stringSetting(env, 'HOST', '0.0.0.0'),
     dbFile: dbFile === ':memory:' ? dbFile : fromRepo(dbFile),
+    databaseUrl,
+    // two at least: the unpaid-order sweeps hold their lock on one connection while they work on another
+    dbPoolSize: positiveInt(env, 'DB_POOL_SIZE', 10, { min: 2, max: 1000 }),
+    dbStatementTimeoutMs: positiveInt(env, 'DB_STATEMENT_TIMEOUT_MS', 15_000),
     appDist: env.APP_DIST !== undefined ? (env.APP_DIST.trim() ? fromRepo(env.APP_DIST.trim()) : '') : join(repoRoot, 'app/dist'),
     transitPicturesDir: fromRepo(stringSetting(env, 'TRANSIT_PICTURES_DIR', 'server/static/transit')),
     rtClientName: requiredSetting(env, 'RT_CLIENT_NAME'),

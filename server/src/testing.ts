@@ -1,4 +1,6 @@
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildServer, type BuildOptions } from './app.js'
 import { readEnvFile } from './env.js'
 import { loadSettings, type ServerSettings } from './settings.js'
@@ -37,7 +39,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     SMS_MAX_PER_PHONE_DAY: '0',
     SMS_MAX_PER_ADDRESS_HOUR: '0',
   })
-  return { ...settings, now: () => TEST_NOW, ...overrides }
+  return onTestDatabase({ ...settings, databaseUrl: '', now: () => TEST_NOW, ...overrides })
 }
 
 /** A ready test server; close it with `await app.close()`. */
@@ -48,4 +50,58 @@ export async function buildTestServer(
   const app = await buildServer(testSettings(overrides), options)
   await app.ready()
   return app
+}
+
+/**
+ * The database the server tests run on: SQLite (the default), or PostgreSQL with DB_DIALECT=postgres, on the server
+ * that TEST_DATABASE_URL names (postgres://user@host:port/postgres, a user that may create databases). The same
+ * suites run on either; .ci/run runs them on both.
+ */
+export const testDialect: 'sqlite' | 'postgres' = process.env.DB_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | undefined
+
+function adminPool(): pg.Pool {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) throw new Error('DB_DIALECT=postgres needs TEST_DATABASE_URL, a PostgreSQL server where the tests may create databases')
+  admin ??= new pg.Pool({ connectionString: url, max: 4, idleTimeoutMillis: 1000, allowExitOnIdle: true })
+  return admin
+}
+
+/** The address of database `name` on the tests' PostgreSQL server. */
+function databaseAt(name: string): string {
+  const url = new URL(adminPool().options.connectionString!)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+let made = 0
+
+/** A new empty PostgreSQL database for a test, and what drops it. */
+export async function freshTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `corvali_t${process.pid}_${++made}_${randomBytes(3).toString('hex')}`
+  await adminPool().query(`create database "${name}"`)
+  return {
+    url: databaseAt(name),
+    drop: async () => {
+      await adminPool().query(`drop database if exists "${name}" with (force)`)
+    },
+  }
+}
+
+/**
+ * On PostgreSQL, gives the settings a database of their own, as the SQLite test settings have: ':memory:' becomes
+ * a new database for each opening, dropped at close; a named file becomes a database named after it, kept over a
+ * reopening (a restart in a test) like the file.
+ */
+function onTestDatabase(settings: ServerSettings): ServerSettings {
+  if (testDialect === 'sqlite' || settings.databaseUrl) return settings
+  if (settings.dbFile === ':memory:') return { ...settings, provisionDb: freshTestDatabase }
+  const name = `corvali_f${createHash('sha256').update(settings.dbFile).digest('hex').slice(0, 24)}`
+  const provisionDb = async () => {
+    const exists = await adminPool().query('select 1 from pg_database where datname = $1', [name])
+    if (exists.rowCount === 0) await adminPool().query(`create database "${name}"`)
+    return { url: databaseAt(name) }
+  }
+  return { ...settings, provisionDb }
 }

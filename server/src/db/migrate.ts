@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { ServerSettings } from '../settings.js'
+import { runSerialized, syncIdentities } from './portable.js'
 import type { Database } from './types.js'
 
 /** One row per seed module that has run on this database. */
@@ -69,20 +70,29 @@ export async function migrateToLatest(db: Kysely<Database>, folder = migrationFo
 
 /**
  * Runs every seed module not yet recorded in `seeds`, in file-name order, each in its own transaction together
- * with its record, so a demo database picks up the seed of a newly added area and never runs one twice.
+ * with its record, so a demo database picks up the seed of a newly added area and never runs one twice. Instances
+ * starting together on one PostgreSQL database take turns (the later one finds the seeds done).
  */
 export async function runSeeds(db: Kysely<Database>, settings: ServerSettings, folder = seedFolder): Promise<string[]> {
-  const done = new Set((await db.selectFrom('seeds').select('name').execute()).map((r) => r.name))
-  const ran: string[] = []
-  for (const { name, file, module } of await importFolder<{ seed?: SeedFn }>(folder)) {
-    if (done.has(name)) continue
-    const seed = module.seed
-    if (typeof seed !== 'function') throw new Error(`Seed module ${file} exports no seed function`)
-    await db.transaction().execute(async (trx) => {
-      await seed(trx, settings)
-      await trx.insertInto('seeds').values({ name, seeded_at: Math.floor(settings.now() / 1000) }).execute()
-    })
-    ran.push(name)
-  }
-  return ran
+  const modules = await importFolder<{ seed?: SeedFn }>(folder)
+  return runSerialized(db, 'corvali:seeds', async () => {
+    const done = new Set((await db.selectFrom('seeds').select('name').execute()).map((r) => r.name))
+    const ran: string[] = []
+    try {
+      for (const { name, file, module } of modules) {
+        if (done.has(name)) continue
+        const seed = module.seed
+        if (typeof seed !== 'function') throw new Error(`Seed module ${file} exports no seed function`)
+        await db.transaction().execute(async (trx) => {
+          await seed(trx, settings)
+          await trx.insertInto('seeds').values({ name, seeded_at: Math.floor(settings.now() / 1000) }).execute()
+        })
+        ran.push(name)
+      }
+    } finally {
+      // seeds write ids of their own: later inserts on PostgreSQL continue after them
+      if (ran.length > 0) await syncIdentities(db)
+    }
+    return ran
+  })
 }

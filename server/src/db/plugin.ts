@@ -6,6 +6,7 @@ import fp from 'fastify-plugin'
 import { Kysely } from 'kysely'
 import type { ServerSettings } from '../settings.js'
 import { migrateToLatest, runSeeds } from './migrate.js'
+import { postgresDialect } from './postgres.js'
 import { BetterSqliteDialect } from './sqlite-driver.js'
 import type { Database } from './types.js'
 
@@ -16,15 +17,36 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database, brings its schema up to date and seeds the demo data on first use. */
-export async function createDb(settings: ServerSettings): Promise<Kysely<Database>> {
+function openSqlite(settings: ServerSettings): Kysely<Database> {
   if (settings.dbFile !== ':memory:') mkdirSync(dirname(settings.dbFile), { recursive: true })
   const sqlite = new SQLite(settings.dbFile)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new BetterSqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new BetterSqliteDialect({ database: sqlite }) })
+}
+
+async function openPostgres(settings: ServerSettings, onPoolError?: (error: Error) => void): Promise<Kysely<Database>> {
+  const provisioned = settings.provisionDb ? await settings.provisionDb() : undefined
+  return new Kysely<Database>({
+    dialect: postgresDialect({
+      url: provisioned?.url ?? settings.databaseUrl,
+      poolSize: settings.dbPoolSize,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      onDestroy: provisioned?.drop,
+      onPoolError,
+    }),
+  })
+}
+
+/**
+ * Opens the database (PostgreSQL when DATABASE_URL is set, else the SQLite file), brings its schema up to date and
+ * seeds the demo data on first use. Several instances may start on one PostgreSQL database at once: migrations and
+ * seeds take turns under a lock.
+ */
+export async function createDb(settings: ServerSettings, onPoolError?: (error: Error) => void): Promise<Kysely<Database>> {
+  const db = settings.databaseUrl || settings.provisionDb ? await openPostgres(settings, onPoolError) : openSqlite(settings)
   try {
     await migrateToLatest(db)
     await runSeeds(db, settings)
@@ -42,7 +64,7 @@ export interface DbPluginOptions {
 /** Decorates the instance with `db` and `settings` for every plugin after it; closes the database on close. */
 export const dbPlugin = fp<DbPluginOptions>(
   async (app: FastifyInstance, { settings }) => {
-    const db = await createDb(settings)
+    const db = await createDb(settings, (error) => app.log.warn({ err: error }, 'a pooled database connection failed'))
     app.decorate('settings', settings)
     app.decorate('db', db)
     app.addHook('onClose', async () => {

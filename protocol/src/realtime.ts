@@ -244,3 +244,66 @@ export const realtimeSchemas = {
   queryAllCollect: { querystring: CollectListQuery, data: T.Array(FavouriteEntry) },
   removeCollect: { body: RemoveCollectBody, data: T.Null() },
 } satisfies Partial<Record<RealtimeOperation, { querystring?: unknown; body?: unknown; data?: unknown }>>
+
+// --- live extras: several lines' estimates in one call, each vehicle with the time of its data ---------------
+// Our own call beside the operations above, for the screens that watch many stops at once (arrival alerts, the
+// live favourites): one request per refresh, however many stops are watched.
+
+/** Stops of one batch at most. */
+export const LIVE_ESTIMATE_MAX_STOPS = 50
+/** Vehicles of one stop at most, nearest first (plus the ones asked for by number). */
+export const LIVE_ESTIMATE_VEHICLES = 3
+
+export const LiveEstimatesQuery = T.Object({
+  /** station ids (one line in one direction each) joined by "," */
+  stationIds: T.String({ minLength: 1, maxLength: 700, pattern: `^\\d{1,12}(,\\d{1,12}){0,${LIVE_ESTIMATE_MAX_STOPS - 1}}$` }),
+  /** vehicle numbers joined by ",": these are answered at every listed stop they still come to, however far */
+  busNums: T.Optional(T.String({ maxLength: 400, pattern: '^[0-9A-Za-z\\u4e00-\\u9fa5]{1,16}(,[0-9A-Za-z\\u4e00-\\u9fa5]{1,16}){0,19}$' })),
+})
+export type LiveEstimatesQuery = Static<typeof LiveEstimatesQuery>
+
+/** A vehicle still coming to the stop (count 0: standing at it). */
+export const LiveVehicle = T.Object({
+  busNum: T.String(),
+  targetStationCount: T.Number(),
+  targetStationDistance: T.Number(),
+  speed: T.Number(),
+  lastNo: T.Number(),
+  nextNo: T.Number(),
+  /** when the vehicle's position was taken, ms on the server's clock (compare with `serverTime`) */
+  dataTime: T.Number(),
+})
+export type LiveVehicle = Static<typeof LiveVehicle>
+
+export const LiveEstimate = T.Object({
+  stationId: Id,
+  stationName: T.String(),
+  stationNo: T.Number(),
+  lineId: Id,
+  lineName: T.String(),
+  segmentId: Id,
+  segmentName: T.String(),
+  drivingDirection: Direction,
+  isRun: T.Union([T.Boolean(), T.Null()]),
+  vehicles: T.Array(LiveVehicle),
+})
+export type LiveEstimate = Static<typeof LiveEstimate>
+
+export const LiveEstimatesAnswer = T.Object({
+  /** the server's clock when it answered, ms: `serverTime - dataTime` is a vehicle's age, whatever the phone's clock */
+  serverTime: T.Number(),
+  /** one per known listed stop, in the order asked; an unknown id is left out */
+  estimates: T.Array(LiveEstimate),
+})
+export type LiveEstimatesAnswer = Static<typeof LiveEstimatesAnswer>
+
+export const liveExtraPaths = {
+  liveEstimates: '/fixed/live/estimates',
+} as const
+
+export type LiveExtraOperation = keyof typeof liveExtraPaths
+
+export const liveExtraSchemas = {
+  liveEstimates: { querystring: LiveEstimatesQuery, data: LiveEstimatesAnswer },
+} satisfies Record<LiveExtraOperation, { querystring?: unknown; body?: unknown; data?: unknown }>
+// --- end of live extras -----------------------------------------------------------------------------------

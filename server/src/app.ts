@@ -6,7 +6,7 @@ import businessPlugin from './business/index.js'
 import { privacyPageRoute } from './business/content.js'
 import { dbPlugin } from './db/plugin.js'
 import { finiteNumbers } from './finite-numbers.js'
-import { redactPaths, serializeRequest } from './logging.js'
+import { hideSecrets, RequestLog, serializeRequest } from './logging.js'
 import { registerRateLimit } from './rate-limit.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import realtimePlugin from './realtime/index.js'
@@ -46,10 +46,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     ajv: { customOptions: { strictNumbers: true }, plugins: [finiteNumbers] },
     logger: {
       level: settings.logLevel,
-      redact: { paths: redactPaths, censor: '[redacted]' },
+      // secrets are hidden when a line is written, not on every request (see logging.ts)
+      formatters: { log: hideSecrets },
       serializers: { req: serializeRequest as (req: unknown) => ReturnType<typeof serializeRequest> },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // one line per request, written once it is answered
+    logController: new RequestLog(settings.logLevel),
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)

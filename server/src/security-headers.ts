@@ -51,8 +51,10 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'same-origin',
   }
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(defaults)) if (!reply.hasHeader(name)) reply.header(name, value)
-    return payload
+  const entries = Object.entries(defaults)
+  // a callback hook: no promise per answer
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of entries) if (!reply.hasHeader(name)) reply.header(name, value)
+    done(null, payload)
   })
 }

@@ -231,6 +231,29 @@ export interface ImageService {
   toJpeg(picture: Blob, opts: { maxSide: number; quality: number; onSurface?: (size: { w: number; h: number }) => void }): Promise<Blob>
 }
 
+/** Whether the system shows this app's notifications: asked once, 'default' until the user has answered. */
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface NotifyMessage {
+  title: string
+  body: string
+  /** a notification with the same tag replaces the one before it */
+  tag?: string
+}
+
+/** Telling the user something that cannot wait: the system's notifications, an in-app banner, vibration. */
+export interface NotifyService {
+  readonly permission: NotifyPermission
+  /** asks the user (once: an answer given stays); resolves with the permission then in force */
+  requestPermission(): Promise<NotifyPermission>
+  /** a system notification; false when none could be shown (not granted, or the system refused it) */
+  show(message: NotifyMessage): boolean
+  /** a banner over whatever page is on top, gone after `duration` ms (5000) or when tapped (then `onTap`) */
+  banner(message: NotifyMessage & { duration?: number; onTap?: () => void }): void
+  /** vibrates with the pattern (ms on, off, on…); false where the device cannot */
+  vibrate(pattern: number | number[]): boolean
+}
+
 export interface Logger {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -253,6 +276,7 @@ export interface Platform {
   update: UpdateCheck
   splash: SplashScreen
   stats: UsageStats
+  notify: NotifyService
   log: Logger
   /** cryptographically secure random bytes */
   randomBytes(n: number): Uint8Array

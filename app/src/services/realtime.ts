@@ -1,14 +1,17 @@
-import { realtimePaths, realtimePicturePath, type Envelope, type RealtimeOperation } from '@corvali/protocol'
+import { liveExtraPaths, realtimePaths, realtimePicturePath, type Envelope, type LiveExtraOperation, type RealtimeOperation } from '@corvali/protocol'
 import { NO_ANSWER_TEXT } from '@/domain/failure'
 import type { HttpFailure, HttpMethod, Logger, LocalStore, Platform } from '@/platform/types'
 
-export type ApiTable = { domainName: string; BASE_URL: string } & Record<RealtimeOperation, string>
+/** The operations of the real-time protocol, and our own live extras beside them. */
+export type RealtimeCallName = RealtimeOperation | LiveExtraOperation
+
+export type ApiTable = { domainName: string; BASE_URL: string } & Record<RealtimeCallName, string>
 
 /** The endpoint table: the base URL and one full URL per operation. */
 export function createApiTable(baseUrl: string): ApiTable {
   const base = baseUrl.replace(/\/+$/, '')
   const table = { domainName: base, BASE_URL: base + realtimePicturePath } as ApiTable
-  for (const [name, path] of Object.entries(realtimePaths)) table[name as RealtimeOperation] = base + path
+  for (const [name, path] of Object.entries({ ...realtimePaths, ...liveExtraPaths })) table[name as RealtimeCallName] = base + path
   return table
 }
 
@@ -83,7 +86,7 @@ export function createRequest(platform: Pick<Platform, 'http' | 'ui'>): RequestF
 }
 
 /** Per-operation time-outs and loading titles of the real-time server. */
-export const operationDefaults: Partial<Record<RealtimeOperation, { timeout: number; title?: string }>> = {
+export const operationDefaults: Partial<Record<RealtimeCallName, { timeout: number; title?: string }>> = {
   login: { timeout: 10000 },
   getCity: { timeout: 10000 },
   getNearStation: { timeout: 20000, title: '加载中...' },
@@ -112,7 +115,7 @@ export interface RealtimeClient {
    * One real-time request prepared the standard way: the token check, the JSON and bearer headers, the
    * wrapper. A body that is not an envelope reaches the caller as a failure envelope, never as a throw.
    */
-  call<T = unknown>(op: RealtimeOperation, data?: Record<string, unknown>, opts?: RealtimeCallOptions): Promise<Envelope<T>>
+  call<T = unknown>(op: RealtimeCallName, data?: Record<string, unknown>, opts?: RealtimeCallOptions): Promise<Envelope<T>>
   authHeaders(): Record<string, string>
 }
 
@@ -130,7 +133,7 @@ export function createRealtimeClient(deps: {
   })
   return {
     authHeaders,
-    async call<T>(op: RealtimeOperation, data: Record<string, unknown> = {}, opts: RealtimeCallOptions = {}) {
+    async call<T>(op: RealtimeCallName, data: Record<string, unknown> = {}, opts: RealtimeCallOptions = {}) {
       if (opts.checkToken !== false && !deps.isGetToken()) {
         deps.replaceToken().catch((e) => deps.log.error('replaceToken', e))
       }

@@ -48,11 +48,13 @@ export const BusStop = T.Object({
   image: T.Array(T.String()),
   /** scheduled time at this stop, "08:42" */
   departure_time: T.String(),
+  /** scheduled time at this stop on the way back of a return trip, "17:48"; empty for a one-way plan */
+  return_time: T.String(),
 })
 export type BusStop = Static<typeof BusStop>
 
 /** A stop of the line record, without a time. */
-export const BusLineStop = T.Omit(BusStop, ['departure_time'])
+export const BusLineStop = T.Omit(BusStop, ['departure_time', 'return_time'])
 export type BusLineStop = Static<typeof BusLineStop>
 
 export const BusPriceEntry = T.Object({
@@ -394,6 +396,17 @@ export const BusTicketOrder = T.Object({
   child_num: T.Number(),
   user_phone: T.String(),
   pay_type: T.Union([PayMode, T.Literal('')]),
+  /** the vehicle's number plate once a vehicle is assigned to the plan, else empty */
+  car_num: T.String(),
+  /** seconds since the epoch: the outward departure, and the end of the trip (the last leg's arrival) */
+  leave_at: T.Number(),
+  end_at: T.Number(),
+  /** scheduled times "08:42" at the boarding and the alighting stop on the way out */
+  on_time: T.String(),
+  off_time: T.String(),
+  /** for a return trip, the scheduled times on the way back at the alighting stop (boarding again) and the boarding stop; else empty */
+  return_on_time: T.String(),
+  return_off_time: T.String(),
 })
 export type BusTicketOrder = Static<typeof BusTicketOrder>
 

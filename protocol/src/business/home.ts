@@ -137,6 +137,12 @@ export const TripRecord = T.Object({
   line_id: T.Optional(T.Union([T.Number(), T.String()])),
   plan_id: T.Optional(T.Union([T.Number(), T.String()])),
   line_stop_id: T.Optional(T.Union([T.Number(), T.String()])),
+  /** custom bus: the line number, the vehicle's plate once assigned (else empty) */
+  line_sn: T.Optional(T.String()),
+  car_num: T.Optional(T.String()),
+  /** custom bus return trip: the way back's departure "06月01日 周六 17:30" and time "17:30" (empty one way) */
+  return_date_desc: T.Optional(T.String()),
+  return_date_h: T.Optional(T.String()),
   scenic_name: T.Optional(T.String()),
   open_time: T.Optional(T.Array(T.Object({ time: T.String() }))),
   cartInfo: T.Optional(

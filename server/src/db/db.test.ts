@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testSettings } from '../testing.js'
+import { testDialect, testSettings } from '../testing.js'
 import { listCities } from './cities-repo.js'
 import { runSeeds } from './migrate.js'
 import { createDb } from './plugin.js'
@@ -35,13 +35,21 @@ describe('database on a fresh file', () => {
     }
   })
 
-  it('runs in WAL mode with foreign keys enforced', async () => {
+  it.runIf(testDialect === 'sqlite')('runs SQLite in WAL mode', async () => {
     const db = await createDb(testSettings({ dbFile: join(dir, 'c.db') }))
     try {
       const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
       expect(rows[0].journal_mode).toBe('wal')
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('enforces foreign keys', async () => {
+    const db = await createDb(testSettings({ dbFile: join(dir, 'c.db') }))
+    try {
       const orphan = db.insertInto('sessions').values({ token_hash: 'x', uid: 999, created_at: 0, expires_at: 1, revoked_at: null })
-      await expect(orphan.execute()).rejects.toThrow(/FOREIGN KEY/)
+      await expect(orphan.execute()).rejects.toThrow(/foreign key/i)
     } finally {
       await db.destroy()
     }

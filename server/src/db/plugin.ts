@@ -6,6 +6,7 @@ import fp from 'fastify-plugin'
 import { Kysely } from 'kysely'
 import type { ServerSettings } from '../settings.js'
 import { migrateToLatest, runSeeds } from './migrate.js'
+import { SqliteRowLocksPlugin } from './portable.js'
 import { postgresDialect } from './postgres.js'
 import { BetterSqliteDialect } from './sqlite-driver.js'
 import type { Database } from './types.js'
@@ -24,7 +25,7 @@ function openSqlite(settings: ServerSettings): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new BetterSqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new BetterSqliteDialect({ database: sqlite }), plugins: [new SqliteRowLocksPlugin()] })
 }
 
 async function openPostgres(settings: ServerSettings, onPoolError?: (error: Error) => void): Promise<Kysely<Database>> {

@@ -1,10 +1,24 @@
 // What repositories need where SQLite and PostgreSQL differ, in one place, so that no area writes SQL that only one
 // of them understands.
 import { createHash } from 'node:crypto'
-import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import {
+  OperationNodeTransformer,
+  PostgresAdapter,
+  SelectModifierNode,
+  sql,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SelectQueryNode,
+  type SqlBool,
+  type RawBuilder,
+  type UnknownRow,
+} from 'kysely'
 
 /** True when `db` (or a transaction of it) talks to PostgreSQL; false on SQLite. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
@@ -30,7 +44,6 @@ function lockKey(name: string): string {
  * undefined at once). On PostgreSQL a session advisory lock, held on a connection of its own while the task works
  * on the pool (so a pool needs two connections); on SQLite one process owns the file and the task simply runs.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function runExclusive<T>(db: Kysely<any>, name: string, task: () => Promise<T>): Promise<T | undefined> {
   if (!isPostgres(db)) return task()
   const key = lockKey(name)
@@ -46,7 +59,6 @@ export async function runExclusive<T>(db: Kysely<any>, name: string, task: () =>
 }
 
 /** Like `runExclusive`, but waits for the other instance to finish and then runs `task` all the same. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function runSerialized<T>(db: Kysely<any>, name: string, task: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return task()
   const key = lockKey(name)
@@ -65,7 +77,6 @@ export async function runSerialized<T>(db: Kysely<any>, name: string, task: () =
  * largest id of its table, so that the next insert does not collide. A counter only ever moves forward, so an
  * insert of another instance in flight keeps its id. SQLite's integer keys need nothing.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function syncIdentities(db: Kysely<any>): Promise<void> {
   if (!isPostgres(db)) return
   const { rows } = await sql<{ table_name: string; column_name: string }>`
@@ -78,5 +89,33 @@ export async function syncIdentities(db: Kysely<any>): Promise<void> {
       select setval(${sequence}, top.m)
       from (select max(${sql.ref(column)}) as m from ${sql.table(table)}) as top
       where top.m is not null and top.m >= coalesce(pg_sequence_last_value(${sequence}::regclass), 0)`.execute(db)
+  }
+}
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked'])
+
+class RowLocksRemover extends OperationNodeTransformer {
+  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
+    const select = super.transformSelectQuery(node)
+    if (!select.endModifiers?.some((m) => SelectModifierNode.is(m) && m.modifier && ROW_LOCKS.has(m.modifier))) return select
+    const endModifiers = select.endModifiers.filter((m) => !(SelectModifierNode.is(m) && m.modifier && ROW_LOCKS.has(m.modifier)))
+    return { ...select, endModifiers: endModifiers.length > 0 ? endModifiers : undefined }
+  }
+}
+
+/**
+ * SQLite's side of row locks: `.forUpdate()` and its kin are dropped from the SQL, as SQLite has no such clause and
+ * needs none: its transactions take turns on the one connection (sqlite-driver.ts), so a row read in a
+ * transaction stays as read until it ends. On PostgreSQL the same query locks the rows it reads.
+ */
+export class SqliteRowLocksPlugin implements KyselyPlugin {
+  readonly #remover = new RowLocksRemover()
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#remover.transformNode(args.node)
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
   }
 }

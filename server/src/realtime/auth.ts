@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { realtimeSchemas, type LoginBody } from '@corvali/protocol'
 import { ApiError } from '../errors.js'
 import { loginRateLimit } from '../rate-limit.js'
@@ -93,13 +93,11 @@ function sameSecret(given: string, expected: string): boolean {
 const BEARER = /^Bearer ([^\s]+)$/i
 
 /** onRequest hook of the real-time server: every route but the public ones needs a valid client token. */
-export async function requireClientToken(request: FastifyRequest): Promise<void> {
-  if (request.routeOptions.config?.public) return
-  if (request.url.startsWith('/server/profile/')) return
+export function requireClientToken(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  if (request.routeOptions.config?.public || request.url.startsWith('/server/profile/')) return done()
   const match = BEARER.exec(request.headers.authorization ?? '')
-  if (!match || !verifyClientToken(match[1], request.server.settings)) {
-    throw new ApiError(401, INVALID_TOKEN_MSG, 401)
-  }
+  if (!match || !verifyClientToken(match[1], request.server.settings)) return done(new ApiError(401, INVALID_TOKEN_MSG, 401))
+  done()
 }
 
 const loginSchema = { body: realtimeSchemas.login.body }

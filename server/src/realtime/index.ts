@@ -3,6 +3,7 @@ import { realtimeErrorHandler } from '../errors.js'
 import authRoutes, { requireClientToken } from './auth.js'
 import cityRoutes from './city.js'
 import { transitAreas } from './index-areas.js'
+import liveExtrasRoutes from './live-extras.js'
 
 /*
  * Areas of the real-time server, registered in this order under /server; each module's default export is a
@@ -10,7 +11,7 @@ import { transitAreas } from './index-areas.js'
  *   lines.ts (line search and details), stations.ts (nearby stations), vehicles.ts (live vehicles),
  *   collect.ts (favourite lines). The simulator, if it decorates the instance, goes first.
  */
-const areas: FastifyPluginAsync[] = [cityRoutes, ...transitAreas]
+const areas: FastifyPluginAsync[] = [cityRoutes, ...transitAreas, liveExtrasRoutes]
 
 export interface RealtimePluginOptions {
   /** further areas after the built-in ones (tests mount their own routes here) */

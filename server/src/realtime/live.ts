@@ -106,19 +106,20 @@ export class Tick {
     return tail
   }
 
-  /** A station with its lines, live, at `distance` metres (a record of the station lists), as bytes. */
-  stationWithLines(stop: CityStop, distance: number): Buffer[] {
-    return [this.live.stopHead(stop), Buffer.from(JSON.stringify(Math.round(distance)), 'latin1'), this.stopTail(stop)]
+  /** The answer listing these stations at these distances (each station with its lines, live). */
+  stationsAnswer(stations: ReadonlyArray<{ stop: CityStop; distance: number }>): Buffer {
+    return this.placesAnswer(this.live.places(stations))
   }
 
-  /** The answer listing these stations at these distances. */
-  stationsAnswer(stations: ReadonlyArray<{ stop: CityStop; distance: number }>): Buffer {
-    const parts: Buffer[] = [this.live.okListHead]
-    stations.forEach(({ stop, distance }, i) => {
-      if (i > 0) parts.push(COMMA)
-      parts.push(...this.stationWithLines(stop, distance))
-    })
-    parts.push(LIST_END)
+  /** The answer listing the stations of a place: their fixed parts, each followed by its live part. */
+  placesAnswer(place: Place): Buffer {
+    const parts: Buffer[] = new Array(place.stops.length * 2 + 2)
+    parts[0] = this.live.okListHead
+    for (let i = 0; i < place.stops.length; i++) {
+      parts[2 * i + 1] = place.heads[i]
+      parts[2 * i + 2] = this.stopTail(place.stops[i])
+    }
+    parts[parts.length - 1] = LIST_END
     return Buffer.concat(parts)
   }
 
@@ -159,8 +160,19 @@ export class Tick {
   }
 }
 
-const COMMA = Buffer.from(',')
 const LIST_END = Buffer.from(']}')
+
+/**
+ * Stations around a position with the part of their records that never changes: `{"stationId":…,"stationName":
+ * …,"distance":…` (after a comma but for the first); the live part follows each.
+ */
+export interface Place {
+  stops: CityStop[]
+  heads: Buffer[]
+}
+
+/** Places kept: a rider polls from the position the app stored, so the same one comes back every refresh. */
+const PLACES_KEPT = 100_000
 
 /** The network's live state: the tick of the clock, and what never changes (line records, station names). */
 export class LiveState {
@@ -168,7 +180,8 @@ export class LiveState {
   /** worker deliveries waiting for their second, by tick */
   private readonly ahead = new Map<number, TickSnapshot>()
   private readonly indexBySegment = new Map<number, number>()
-  private readonly heads = new Map<number, Buffer>()
+  private readonly heads = new Map<number, string>()
+  private readonly placeCache = new Map<string, Place>()
   private readonly lineAnswers = new Map<number, Buffer>()
   readonly okListHead = Buffer.from(`${OK_JSON_HEAD}[`)
   private worker: Worker | null = null
@@ -219,13 +232,36 @@ export class LiveState {
   }
 
   /** `{"stationId":…,"stationName":…,"distance":` of a stop; it never changes. */
-  stopHead(stop: CityStop): Buffer {
+  private stopHead(stop: CityStop): string {
     let head = this.heads.get(stop.stopId)
-    if (!head) {
-      head = Buffer.from(`${JSON.stringify({ stationId: stop.stopId, stationName: stop.stopName }).slice(0, -1)},"distance":`)
+    if (head === undefined) {
+      head = `${JSON.stringify({ stationId: stop.stopId, stationName: stop.stopName }).slice(0, -1)},"distance":`
       this.heads.set(stop.stopId, head)
     }
     return head
+  }
+
+  /** The fixed parts of the records of these stations at these distances. */
+  places(stations: ReadonlyArray<{ stop: CityStop; distance: number }>): Place {
+    return {
+      stops: stations.map((s) => s.stop),
+      heads: stations.map(({ stop, distance }, i) => Buffer.from(`${i > 0 ? ',' : ''}${this.stopHead(stop)}${JSON.stringify(Math.round(distance))}`)),
+    }
+  }
+
+  /**
+   * The stations nearest to a position (`nearestStops` of the network, at most `limit` within `radius` metres)
+   * with their fixed parts. The network does not change while serving, so a position's answer is looked up once.
+   */
+  nearby(longitude: number, latitude: number, limit: number, radius: number): Place {
+    const key = `${longitude},${latitude},${limit},${radius}`
+    let place = this.placeCache.get(key)
+    if (!place) {
+      place = this.places(this.transit.network.nearestStops(longitude, latitude, limit, radius))
+      if (this.placeCache.size >= PLACES_KEPT) this.placeCache.delete(this.placeCache.keys().next().value!)
+      this.placeCache.set(key, place)
+    }
+    return place
   }
 
   /** The answer of a line's record with its segments and stations; the network never changes while serving. */

@@ -24,8 +24,7 @@ export default async function stationRoutes(server: FastifyInstance): Promise<vo
     async (request, reply) => {
       const { longitude, latitude } = request.query
       const tick = app.live.tick()
-      const stops = app.transit.network.nearestStops(longitude, latitude, NEARBY_LIMIT, NEARBY_RADIUS_M)
-      return reply.type(JSON_TYPE).send(tick.stationsAnswer(stops))
+      return reply.type(JSON_TYPE).send(tick.placesAnswer(app.live.nearby(longitude, latitude, NEARBY_LIMIT, NEARBY_RADIUS_M)))
     },
   )
 

@@ -119,16 +119,16 @@ export function ringLayout<T>(prizes: T[]): Array<{ prize: T; index: number } | 
   return cells
 }
 
-/** The result pop-up's texts for a prize kind. */
+/** The result pop-up's texts for a prize kind (the prize's own name shows beside them). */
 export function resultTexts(p: Pick<Prize, 'type' | 'name' | 'num'>): { title: string; body: string; action: string } {
   switch (p.type) {
     case 2:
-      return { title: '恭喜中奖', body: `获得${p.name}${p.num ? `（${p.num}积分）` : ''}，积分已发放到您的账户`, action: '好的' }
+      return { title: '恭喜中奖', body: '积分已发放到您的账户', action: '好的' }
     case 3:
-      return { title: '恭喜中奖', body: `获得${p.name}，已放入“我的优惠券”`, action: '好的' }
+      return { title: '恭喜中奖', body: '优惠券已放入“我的优惠券”', action: '好的' }
     case 4:
-      return { title: '恭喜中奖', body: `获得${p.name}，请填写收货地址，我们将尽快为您寄出`, action: '填写收货地址' }
+      return { title: '恭喜中奖', body: '请填写收货地址，我们将尽快为您寄出', action: '填写收货地址' }
     default:
-      return { title: '很遗憾', body: p.name || '谢谢参与', action: '再接再厉' }
+      return { title: '很遗憾', body: '本次未中奖，下次好运', action: '再接再厉' }
   }
 }

@@ -7,6 +7,8 @@ import type {
   LocalStore,
   ModalOptions,
   ModalResult,
+  NotifyMessage,
+  NotifyPermission,
   OneTapResult,
   PageRouteInfo,
   Platform,
@@ -309,6 +311,17 @@ export interface FakePlatform extends Platform {
   splashReady: number
   /** routes reported as page views */
   pageViews: string[]
+  /** the permission of notifications, and what the user answers when asked (counted in `permissionAsked`) */
+  notifyPermission: NotifyPermission
+  permissionAnswer: NotifyPermission
+  permissionAsked: number
+  /** system notifications shown, banners shown (the last one tappable with `tapBanner`), vibrations */
+  notifications: NotifyMessage[]
+  banners: NotifyMessage[]
+  vibrations: Array<number | number[]>
+  /** whether the device vibrates */
+  canVibrate: boolean
+  tapBanner(): void
   captureScreen(): void
 }
 
@@ -316,6 +329,7 @@ export function createFakePlatform(): FakePlatform {
   const logs: string[] = []
   const errors: string[] = []
   const screenshotHandlers = new Set<() => void>()
+  let bannerTap: (() => void) | null = null
   const fmt = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')
   const p: FakePlatform = {
     storage: new FakeStore(),
@@ -346,6 +360,42 @@ export function createFakePlatform(): FakePlatform {
     updateChecks: 0,
     splashReady: 0,
     pageViews: [],
+    notifyPermission: 'default',
+    permissionAnswer: 'granted',
+    permissionAsked: 0,
+    notifications: [],
+    banners: [],
+    vibrations: [],
+    canVibrate: true,
+    tapBanner() {
+      const tap = bannerTap
+      bannerTap = null
+      tap?.()
+    },
+    notify: {
+      get permission() {
+        return p.notifyPermission
+      },
+      async requestPermission() {
+        p.permissionAsked++
+        if (p.notifyPermission === 'default') p.notifyPermission = p.permissionAnswer
+        return p.notifyPermission
+      },
+      show(m) {
+        if (p.notifyPermission !== 'granted') return false
+        p.notifications.push({ ...m })
+        return true
+      },
+      banner({ onTap, duration: _duration, ...m }) {
+        p.banners.push(m)
+        bannerTap = onTap ?? null
+      },
+      vibrate(pattern) {
+        if (!p.canVibrate) return false
+        p.vibrations.push(pattern)
+        return true
+      },
+    },
     update: {
       async check() {
         p.updateChecks++

@@ -3,6 +3,7 @@ import type { Platform, SystemInfo } from '../types'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebLocation } from './location'
+import { createWebNotify } from './notify'
 import { createWebOneTap, type MountOneTapView, type OneTapEndpoints, type OneTapSettings, type OneTapTexts } from './oneTap'
 import { createWebPay } from './pay'
 import { createWebSplash, type SplashAd, type SplashTexts } from './splash'
@@ -87,6 +88,13 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
     update: createWebUpdate({ http, ui, ...opts.update, reload: () => window.location.reload(), log }),
     splash: createWebSplash(opts.splash),
     stats: createWebStats({ http, ...opts.stats }),
+    notify: createWebNotify({
+      Notification: typeof Notification === 'undefined' ? undefined : Notification,
+      navigator,
+      document,
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+    }),
     log,
     randomBytes(n) {
       return crypto.getRandomValues(new Uint8Array(n))

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { RoutePoint } from '@corvali/protocol'
+import { containsText } from '../../db/portable.js'
 import type { Database } from '../../db/types.js'
 import type { LineRow } from './tables.js'
 
@@ -58,8 +59,8 @@ export async function searchLines(db: Kysely<Database>, search: LineSearch): Pro
   let query = db.selectFrom('bus_lines as l').selectAll('l').where('l.status', '=', 1)
   if (search.lineType !== null) query = query.where('l.line_type', '=', search.lineType)
   if (search.keyword) {
-    const pattern = containsPattern(search.keyword)
-    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+    const keyword = search.keyword
+    const like = (column: string) => containsText(column, keyword)
     query = query.where((eb) =>
       eb.or([
         like('l.line_sn'),

@@ -181,7 +181,7 @@ export function comingTickets(db: Kysely<Database>, uid: number, now: number) {
   return db
     .selectFrom('bus_orders as o')
     .innerJoin('bus_plans as p', 'p.plan_id', 'o.plan_id')
-    .select(['o.order_id', 'o.plan_id', 'o.line_id', 'o.on_stop_id', 'o.off_stop_id', 'p.departure_at', 'p.arrive_at', 'p.return_arrive_at'])
+    .select(['o.order_id', 'o.plan_id', 'o.line_id', 'o.on_stop_id', 'o.off_stop_id', 'p.departure_at', 'p.arrive_at', 'p.return_departure_at', 'p.return_arrive_at', 'p.car_num'])
     .where('o.uid', '=', uid)
     .where('o.status', '=', ORDER_PAID)
     .where((eb) => eb(eb.fn.coalesce('p.return_arrive_at', 'p.arrive_at'), '>', now))

@@ -8,7 +8,7 @@ import { getLine, lineRoutes, lineStops, lineSummaries, searchLines } from './li
 import { yuanText } from './money.js'
 import { cancelExpiredOrders } from './orders-repo.js'
 import { boardingCounts, getPlan, linePlansOn, planDates, planPrices } from './plans-repo.js'
-import { lineRecord, planRecord, planSummary, stopRecord } from './records.js'
+import { lineRecord, planRecord, planSummary, returnBase, stopRecord } from './records.js'
 
 // The plan calls: open to every caller (the app makes them without the login token).
 
@@ -90,7 +90,7 @@ export default async function planRoutes(app: FastifyInstance): Promise<void> {
       dp_time: plan.dp_time,
       distance: Math.round(line.distance_m / 100) / 10,
       verify_code: plan.verify_code,
-      line_stations: stops.map((stop) => ({ ...stopRecord(stop, plan.departure_at), on_num: boarding.get(stop.line_stop_id) ?? 0 })),
+      line_stations: stops.map((stop) => ({ ...stopRecord(stop, plan.departure_at, returnBase(plan, stops)), on_num: boarding.get(stop.line_stop_id) ?? 0 })),
     }
     return listing
   })

@@ -7,7 +7,20 @@ import type { LineRow, PlanRow } from './tables.js'
 
 // Rows as the app reads them.
 
-export function stopRecord(stop: LineStop, departureAt?: number): BusStop {
+/**
+ * The instant the way back of a return trip passes the last stop's time point, so that a stop's time on the way
+ * back is this minus its offset; null for a one-way plan.
+ */
+export function returnBase(plan: Pick<PlanRow, 'return_departure_at'>, stops: LineStop[]): number | null {
+  if (plan.return_departure_at === null) return null
+  return plan.return_departure_at + (stops[stops.length - 1]?.offset_min ?? 0) * 60
+}
+
+/** Scheduled time "08:42" at `stop` on the way back (see returnBase), empty without one. */
+export const returnTimeAt = (stop: LineStop | undefined, base: number | null) =>
+  stop === undefined || base === null ? '' : clockText(base - stop.offset_min * 60)
+
+export function stopRecord(stop: LineStop, departureAt?: number, back: number | null = null): BusStop {
   return {
     id: stop.stop_id,
     line_stop_id: stop.line_stop_id,
@@ -17,6 +30,7 @@ export function stopRecord(stop: LineStop, departureAt?: number): BusStop {
     lat: stop.lat,
     image: stop.images,
     departure_time: departureAt === undefined ? '' : clockText(departureAt + stop.offset_min * 60),
+    return_time: returnTimeAt(stop, back),
   }
 }
 
@@ -47,7 +61,7 @@ export function planRecord(plan: PlanRow, line: LineRow, stops: LineStop[], pric
     ...returnTexts(plan),
     origin: line.origin,
     destination: line.destination,
-    line_stations: stops.map((stop) => stopRecord(stop, plan.departure_at)),
+    line_stations: stops.map((stop) => stopRecord(stop, plan.departure_at, returnBase(plan, stops))),
     line_price: prices.map((p) => ({ on_stop_id: p.on_stop_id, off_stop_id: p.off_stop_id, price: yuanText(p.price_cents) })),
     normal_price: yuanText(plan.normal_price_cents),
     is_passenger: line.is_passenger === 1,
@@ -91,7 +105,7 @@ export function lineRecord(line: LineRow, stops: LineStop[]): BusLine {
     destination: line.destination,
     line_type: line.line_type === 2 ? 2 : 1,
     stations: stops.map((stop) => {
-      const { departure_time: _unused, ...record } = stopRecord(stop)
+      const { departure_time: _time, return_time: _back, ...record } = stopRecord(stop)
       return record
     }),
     routes: lineRoutes(line),

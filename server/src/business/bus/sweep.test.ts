@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testDialect } from '../../testing.js'
 import { book, busFixture, type BusFixture } from './fixture.js'
 import { cancelExpiredOrders, PAY_WINDOW_S } from './orders-repo.js'
 import { ORDER_CANCELLED, ORDER_UNPAID } from './tables.js'
@@ -13,6 +14,7 @@ afterEach(async () => {
   await f.app.close()
 })
 
+const DAMAGED = testDialect === 'postgres' ? -2_000_000_000 : -Infinity
 const now = () => Math.floor(f.clock.now() / 1000)
 const statusOf = async (orderId: string) =>
   (await f.app.db.selectFrom('bus_orders').select('status').where('order_id', '=', orderId).executeTakeFirstOrThrow()).status
@@ -31,8 +33,8 @@ describe('the unpaid-order sweep', () => {
       f.clock.advance(1000)
     }
     // the oldest order's row is damaged as the validator once let through: giving back -Infinity lap-child
-    // places breaks the plan's stock constraint
-    await f.app.db.updateTable('bus_orders').set({ child_num: -Infinity }).where('order_id', '=', ids[0]).execute()
+    // places (PostgreSQL's integer column holds a huge negative count at worst) breaks the plan's stock constraint
+    await f.app.db.updateTable('bus_orders').set({ child_num: DAMAGED }).where('order_id', '=', ids[0]).execute()
 
     f.clock.advance(PAY_WINDOW_S * 1000)
     const failed: number[] = []
@@ -54,7 +56,7 @@ describe('the unpaid-order sweep', () => {
     const user = await f.user()
     const res = await book(user, { plan_id: plan.plan_id, on_stop_id: await f.stop('D101', '中山大学珠海校区'), off_stop_id: await f.stop('D101', '吉大'), people_num: 1 })
     const orderId: string = res.json().data.order.order_id
-    await f.app.db.updateTable('bus_orders').set({ child_num: -Infinity }).where('order_id', '=', orderId).execute()
+    await f.app.db.updateTable('bus_orders').set({ child_num: DAMAGED }).where('order_id', '=', orderId).execute()
     f.clock.advance(PAY_WINDOW_S * 1000)
     expect((await f.app.inject({ url: `/api/get_line_plan_detail?plan_id=${plan.plan_id}` })).statusCode).toBe(200)
     expect((await f.app.inject({ url: `/api/plan_detail?plan_id=${plan.plan_id}` })).statusCode).toBe(200)

@@ -2,12 +2,12 @@ import type { Kysely } from 'kysely'
 import QRCode from 'qrcode'
 import type { BusTicketOrder, PayMode } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
-import { dateDesc, departureText, localDate } from './calendar.js'
+import { clockText, dateDesc, departureText, localDate } from './calendar.js'
 import { getLine, lineStops } from './lines-repo.js'
 import { yuanText } from './money.js'
 import { orderPassengers, payDeadline } from './orders-repo.js'
 import { getPlan, planEnd } from './plans-repo.js'
-import { isMust, stopRecord } from './records.js'
+import { isMust, returnBase, returnTimeAt, stopRecord } from './records.js'
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_REFUNDED, ORDER_UNPAID, type OrderRow, type PlanRow } from './tables.js'
 
 /** "123456789012" → "1234 5678 9012", as printed under the QR code. */
@@ -46,6 +46,8 @@ export async function ticketRecord(db: Kysely<Database>, order: OrderRow, now: n
   const riders = order.is_passenger === 1 ? await orderPassengers(db, order.id) : []
   const paid = order.status === ORDER_PAID
   const checkable = canCheck(order, plan, line.check_time, now)
+  const back = returnBase(plan, stops)
+  const outwardAt = (stop: typeof on) => (stop ? clockText(plan.departure_at + stop.offset_min * 60) : '')
   return {
     order_id: order.order_id,
     order_type: 1,
@@ -68,7 +70,7 @@ export async function ticketRecord(db: Kysely<Database>, order: OrderRow, now: n
     on_stop_id: order.on_stop_id,
     off_stop_id: order.off_stop_id,
     on_stop_info: on
-      ? stopRecord(on, plan.departure_at)
+      ? stopRecord(on, plan.departure_at, back)
       : { id: 0, line_stop_id: order.on_stop_id, stop_name: '', stop_type: 1, lng: 0, lat: 0, image: [] },
     line_id: order.line_id,
     plan_id: order.plan_id,
@@ -87,5 +89,13 @@ export async function ticketRecord(db: Kysely<Database>, order: OrderRow, now: n
     child_num: order.child_num,
     user_phone: order.user_phone,
     pay_type: order.status === ORDER_PAID ? payModeOf(order.pay_type) : '',
+    car_num: plan.car_num ?? '',
+    leave_at: plan.departure_at,
+    end_at: planEnd(plan),
+    on_time: outwardAt(on),
+    off_time: outwardAt(off),
+    // the way back boards at the alighting stop and ends at the boarding stop
+    return_on_time: returnTimeAt(off, back),
+    return_off_time: returnTimeAt(on, back),
   }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { CartAddBody, CartItem, CartList } from '@corvali/protocol'
+import { MAX_ID, type CartAddBody, type CartItem, type CartList } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
 import { conflict, invalidInput, notFound } from '../../errors.js'
 import { localDate } from '../bus/calendar.js'
@@ -163,7 +163,7 @@ async function describeLines(db: Kysely<Database>, carts: CartRow[], now: number
 }
 
 /** "12,13" → [12, 13], each once. */
-export const parseCartIds = (text: string): number[] => [...new Set(text.split(',').map(Number))].filter((n) => Number.isSafeInteger(n) && n > 0)
+export const parseCartIds = (text: string): number[] => [...new Set(text.split(',').map(Number))].filter((n) => Number.isSafeInteger(n) && n > 0 && n <= MAX_ID)
 
 /**
  * The caller's open lines of a confirmation, all buyable now; refuses a missing or foreign line, a withdrawn

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import QRCode from 'qrcode'
 import type {
   AttrGroup,
@@ -11,6 +11,7 @@ import type {
   SalesDate,
   UseExplain,
 } from '@corvali/protocol'
+import { containsText } from '../../db/portable.js'
 import type { Database } from '../../db/types.js'
 import { notFound } from '../../errors.js'
 import { localDate } from '../bus/calendar.js'
@@ -106,7 +107,7 @@ export async function productList(db: Kysely<Database>, q: ListQuery, now: numbe
     query = query.where('cate_id', 'in', [q.cid, ...children.map((c) => c.id)])
   }
   const keyword = q.keyword?.trim()
-  if (keyword) query = query.where(sql<boolean>`${sql.ref('store_name')} like ${likePattern(keyword)} escape '\\'`)
+  if (keyword) query = query.where(containsText('store_name', keyword))
   if (q.productType) query = query.where('product_type', '=', q.productType)
   if (q.news === 1) query = query.where('is_new', '=', 1)
   if (q.priceOrder) query = query.orderBy('price', q.priceOrder)

@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { HireCar, ScenicDetail, ScenicSpot, ScenicTicket, StoreRecord, TripProductCard } from '@corvali/protocol'
+import { containsText } from '../../db/portable.js'
 import type { Database } from '../../db/types.js'
 import { notFound } from '../../errors.js'
 import { distanceMetres } from '../../sim/geo.js'
 import { localDate } from '../bus/calendar.js'
 import { yuanText } from '../bus/money.js'
-import { likePattern, parseList, productCards, productVariants, salesDatesOf, variantDates } from './catalogue.js'
+import { parseList, productCards, productVariants, salesDatesOf, variantDates } from './catalogue.js'
 import { SALE_BY_DATE, type ScenicRow, type StoreRow } from './tables.js'
-import { sql } from 'kysely'
 
 // Places of the mall: pick-up stores and scenic spots (nearest first when a position comes along), the spots'
 // tickets by date, hire cars, and the tours and scenic direct buses on sale.
@@ -100,7 +100,7 @@ export async function searchScenic(
 ): Promise<ScenicSpot[]> {
   let query = db.selectFrom('mall_scenic_spots').selectAll().where('is_show', '=', 1)
   const keyword = q.keyword?.trim()
-  if (keyword) query = query.where(sql<boolean>`${sql.ref('name')} like ${likePattern(keyword)} escape '\\'`)
+  if (keyword) query = query.where(containsText('name', keyword))
   const rows = await query.orderBy('sort', 'desc').orderBy('id').limit(500).execute()
   const lowest = await lowestTicketPrices(db, rows.map((r) => r.id), now)
   const spots = rows.map((r) => spotRecord(r, q.from, lowest.get(r.id)))
@@ -180,7 +180,7 @@ export async function tripProducts(
 ): Promise<TripProductCard[]> {
   let query = db.selectFrom('products').selectAll().where('is_show', '=', 1).where('product_type', 'in', q.type ? [q.type] : [2, 4])
   const keyword = q.keyword?.trim()
-  if (keyword) query = query.where(sql<boolean>`${sql.ref('store_name')} like ${likePattern(keyword)} escape '\\'`)
+  if (keyword) query = query.where(containsText('store_name', keyword))
   const rows = await query.orderBy('sort', 'desc').orderBy('id').limit(q.limit).offset((q.page - 1) * q.limit).execute()
   const cards = await productCards(db, rows, now)
   const spots = new Map(

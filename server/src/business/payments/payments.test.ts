@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../../db/types.js'
 import { buildTestServer, TEST_NOW } from '../../testing.js'
@@ -59,8 +59,16 @@ let orderNo = 0
 
 async function setUp(overrides: Parameters<typeof buildTestServer>[0] = {}) {
   app = await buildTestServer(overrides)
-  await sql`create table test_orders (id integer primary key autoincrement, order_id text not null unique, uid integer not null,
-    amount_cents integer not null, status integer not null default 0, pay_type text, created_at integer not null)`.execute(app.db)
+  await app.db.schema
+    .createTable('test_orders')
+    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('order_id', 'text', (col) => col.notNull().unique())
+    .addColumn('uid', 'integer', (col) => col.notNull())
+    .addColumn('amount_cents', 'integer', (col) => col.notNull())
+    .addColumn('status', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('pay_type', 'text')
+    .addColumn('created_at', 'integer', (col) => col.notNull())
+    .execute()
   registerPayable(testKind('test'))
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { SpreadInfo, SpreadMember, SpreadOrderBody, SpreadOrderPage, SpreadPeopleBody, SpreadPeoplePage, SpreadSort } from '@corvali/protocol'
+import { containsText } from '../../db/portable.js'
 import type { Database } from '../../db/types.js'
 import { yuan } from '../accounts.js'
 import { currentUid } from '../auth.js'
@@ -158,7 +159,7 @@ export async function spreadPeople(db: Kysely<Database>, uid: number, q: PeopleQ
     q.grade === 0
       ? members.where('spread_uid', '=', uid)
       : members.where('spread_uid', 'in', (eb) => eb.selectFrom('users').select('uid').where('spread_uid', '=', uid))
-  if (q.keyword) members = members.where(sql<boolean>`${sql.ref('nickname')} like ${likePattern(q.keyword)} escape '\\'`)
+  if (q.keyword) members = members.where(containsText('nickname', q.keyword))
 
   let page = members.select(['uid', 'nickname', 'avatar', 'spread_time', 'created_at', 'spread_child_count', 'spread_order_count', 'spread_spent_cents'])
   if (q.sort) {

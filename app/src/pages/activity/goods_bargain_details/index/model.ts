@@ -115,7 +115,7 @@ export default definePage({
         if (!d) throw '砍价活动不存在'
         this.detail = d
         this.description = sanitizeDescription(d.bargain.description)
-        this.$nav.setNavigationBarTitle(d.bargain.title.slice(0, 12) || '砍价详情')
+        this.$nav.setNavigationBarTitle(d.bargain.title || '砍价详情')
         this.loadState = 'done'
       } catch (e) {
         // a refresh that fails keeps what the screen shows

@@ -62,7 +62,7 @@ export default definePage({
         this.combination = c
         this.pinks = readPinks(d.pinks)
         this.description = sanitizeDescription(c.description)
-        this.$nav.setNavigationBarTitle(c.title.slice(0, 12) || '拼团详情')
+        this.$nav.setNavigationBarTitle(c.title || '拼团详情')
         this.loadState = 'done'
       } catch (e) {
         if (this.combination) return

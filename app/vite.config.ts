@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
+import { appPwa } from './pwa.config'
 
 // The demo settings of demo.env stand in for every VITE_ setting the environment does not set.
 const demoEnv = fileURLToPath(new URL('../demo.env', import.meta.url))
@@ -20,6 +21,8 @@ export default defineConfig({
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // the web manifest and the offline service worker
+    ...appPwa(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

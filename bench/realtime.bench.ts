@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { filterBusData } from '../app/src/domain/realtime/vehicles.js'
 import type { City } from '../server/src/sim/city.js'
 import { Simulator } from '../server/src/sim/simulator.js'
-import { fmt, meanBody, pct, runLoad, startChild, yardsticks, type LoadResult, type Yardsticks } from './baseline/index.js'
+import { fmt, pct, runLoad, startChild, typicalAnswer, yardsticks, type LoadResult, type Yardsticks } from './baseline/index.js'
 import { measureAccuracy, type AccuracyReport } from './realtime/accuracy.js'
 import { login, probe } from './realtime/load.js'
 import { compareLookups } from './realtime/lookup.js'
@@ -97,11 +97,11 @@ async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, stick
       ['lineStation', linePaths],
     ] as const) {
       try {
-        const body = await meanBody(server.url, paths, headers)
+        const { mean: body, answer } = await typicalAnswer(server.url, paths, headers)
         await delay()
         const result = await runLoad(server.url, { paths, seconds: LOAD_SECONDS, connections: CONNECTIONS, headers })
         const loopDelay = await delay()
-        const limit = await sticks.ready(body, CONNECTIONS, LOAD_SECONDS)
+        const limit = await sticks.readyCopy(answer, CONNECTIONS, LOAD_SECONDS)
         rows.push({ city: kind, call, result, limit, body, delay: loopDelay })
       } catch (error) {
         out.push(`${kind} ${call}: not measured: ${(error as Error).message}`)
@@ -183,7 +183,7 @@ export default async function realtime() {
       console.log(`${pad(c.kind, 6)} city: ${c.city.stops.length} stops, ${stations} stations on ${c.city.lines.length} lines, ${c.vehicles} vehicles running`)
     }
 
-    console.log(`\nserver under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s per call, each beside the limit for its payload (a Fastify route sending a ready buffer of that size) and a hello-world of the same run`)
+    console.log(`\nserver under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s per call, each beside the limit for its payload (a Fastify route sending a ready copy of a typical answer of the call) and a hello-world of the same run`)
     const sticks = await yardsticks()
     try {
       const hello = await sticks.hello(CONNECTIONS, LOAD_SECONDS)

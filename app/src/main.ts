@@ -55,6 +55,8 @@ const platform = createWebPlatform(stack, {
   stats: { url: settings.statsUrl, appid: settings.appid },
   // the sandbox cashier posts the payer's choice with the payer's login (read when a payment is made)
   payerToken: () => services.$store.state.app.token,
+  // the built app keeps itself on the device (a development server has no worker)
+  serviceWorker: { url: import.meta.env.DEV ? '' : import.meta.env.BASE_URL + 'sw.js', scope: import.meta.env.BASE_URL },
 })
 const services = createServices(platform, settings)
 

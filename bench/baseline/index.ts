@@ -121,6 +121,8 @@ export interface Yardsticks {
   hello(connections: number, seconds?: number): Promise<LoadResult>
   /** a ready buffer of `bytes` bytes under the given connections */
   ready(bytes: number, connections: number, seconds?: number): Promise<LoadResult>
+  /** a ready copy of `answer` (a real answer of the route measured) under the given connections */
+  readyCopy(answer: Buffer, connections: number, seconds?: number): Promise<LoadResult>
   stop(): Promise<void>
 }
 
@@ -141,6 +143,11 @@ export async function yardsticks(): Promise<Yardsticks> {
       return run
     },
     ready: (bytes, connections, seconds = 4) => runLoad(server.url, { paths: [`/ready?bytes=${Math.round(bytes)}`], seconds, connections }),
+    async readyCopy(answer, connections, seconds = 4) {
+      const response = await fetch(`${server.url}/payload`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: answer })
+      const { id } = (await response.json()) as { id: number }
+      return runLoad(server.url, { paths: [`/payload/${id}`], seconds, connections })
+    },
     stop: server.stop,
   }
 }
@@ -148,13 +155,17 @@ export async function yardsticks(): Promise<Yardsticks> {
 export const fmt = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '–')
 export const pct = (part: number, whole: number) => `${fmt((100 * part) / whole, 1)} %`
 
-/** Body bytes of the answers to these paths, on average (the payload the limit route is given). */
-export async function meanBody(url: string, paths: readonly string[], headers: Record<string, string> = {}, sample = 60): Promise<number> {
-  let total = 0
-  const taken = paths.slice(0, sample)
-  for (const path of taken) {
+/**
+ * The payload of the answers to these paths: their mean size, and the one answer closest to it (what the limit
+ * route is given to send).
+ */
+export async function typicalAnswer(url: string, paths: readonly string[], headers: Record<string, string> = {}, sample = 60): Promise<{ mean: number; answer: Buffer }> {
+  const answers: Buffer[] = []
+  for (const path of paths.slice(0, sample)) {
     const response = await fetch(url + path, { headers, signal: AbortSignal.timeout(10_000) })
-    total += (await response.arrayBuffer()).byteLength
+    answers.push(Buffer.from(await response.arrayBuffer()))
   }
-  return total / taken.length
+  const mean = answers.reduce((n, a) => n + a.length, 0) / answers.length
+  const answer = answers.reduce((best, a) => (Math.abs(a.length - mean) < Math.abs(best.length - mean) ? a : best))
+  return { mean, answer }
 }

@@ -1,6 +1,8 @@
 // The yardsticks of the load benches, in a process of their own: a Fastify hello-world, and a Fastify route that
-// sends a ready buffer of a given size (the most any route can do for an answer of that size). Prints {"port":N}
-// once listening; stops when its stdin closes.
+// sends a ready buffer (the most any route can do for an answer of that size): either bytes of one letter, or a
+// copy of a real answer posted to it first, so that the load generator reads the same bytes as from the route
+// measured (it decodes every answer as UTF-8 text, which costs it more for Chinese than for plain letters).
+// Prints {"port":N} once listening; stops when its stdin closes.
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
 
@@ -15,6 +17,18 @@ app.get<{ Querystring: { bytes?: string } }>('/ready', async (request, reply) =>
     buffer = Buffer.alloc(bytes, 0x61)
     buffers.set(bytes, buffer)
   }
+  return reply.type('application/json; charset=utf-8').send(buffer)
+})
+
+const posted: Buffer[] = []
+app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 10_000_000 }, (_request, body, done) => done(null, body))
+app.post<{ Body: Buffer }>('/payload', async (request) => {
+  posted.push(Buffer.from(request.body))
+  return { id: posted.length - 1 }
+})
+app.get<{ Params: { id: string } }>('/payload/:id', async (request, reply) => {
+  const buffer = posted[Number(request.params.id)]
+  if (!buffer) return reply.code(404).send()
   return reply.type('application/json; charset=utf-8').send(buffer)
 })
 

@@ -49,6 +49,8 @@ export interface ServerSettings {
   rateLimitMax: number
   /** requests per minute and client address on each login route; 0 turns the limit off */
   loginRateLimitMax: number
+  /** server instances behind the load balancer (INSTANCES): each counts requests itself and allows its share */
+  instances: number
   /** trust X-Forwarded-* from a load balancer in front */
   trustProxy: boolean
   /** the demo was asked for (DEMO=1, `npm start`): demo.env filled every key the environment left unset */
@@ -233,6 +235,7 @@ export function loadSettings(input: Env = process.env, demoValues: Env = readEnv
     smsLog: booleanSetting(env, 'SMS_LOG', demo),
     rateLimitMax: numberSetting(env, 'RATE_LIMIT_MAX', 1200),
     loginRateLimitMax: numberSetting(env, 'LOGIN_RATE_LIMIT_MAX', 30),
+    instances: positiveInt(env, 'INSTANCES', 1, { min: 1, max: 1000 }),
     trustProxy: booleanSetting(env, 'TRUST_PROXY', false),
     demo,
     paySandbox,

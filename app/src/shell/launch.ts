@@ -41,10 +41,12 @@ export function checkUpdate(s: Pick<AppServices, '$platform'>): void {
 /** Every time the app comes to the foreground: a fresh client login, not awaited. */
 export function onAppShow(s: AppServices): void {
   s.$Common.luLogin().catch((e) => s.$log.error('luLogin', e))
+  s.$alerts.resume()
 }
 
 export function onAppHide(s: AppServices): void {
   s.$log.log('app hidden')
+  s.$alerts.suspend()
 }
 
 /** Silent authorisation against the business server; any failure leaves the login state as it was. */

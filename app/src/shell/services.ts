@@ -11,6 +11,7 @@ import { createApiTable, createRealtimeClient, createRequest, type ApiTable, typ
 import { EventHub, SocketClient } from './eventHub'
 import { createStore, type Store } from './store'
 import { createImageUpload } from '@/features/upload'
+import { createAlertWatcher, type AlertWatcher } from '@/features/alerts'
 import { ArrayRemove, SplitArray, randomInt, type Util } from './util'
 
 export interface GlobalData {
@@ -53,6 +54,8 @@ export interface AppServices {
   $eventHub: EventHub
   $socket: SocketClient
   $store: RootStore
+  /** the arrival alerts of the app, watched while it is in the foreground */
+  $alerts: AlertWatcher
   globalData: GlobalData
 }
 
@@ -128,6 +131,7 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     $eventHub: new EventHub(),
     $socket: new SocketClient(),
     $store,
+    $alerts: createAlertWatcher(platform, $API, $Common),
     globalData: createGlobalData(),
   }
 }

@@ -81,14 +81,22 @@ export async function loginByPhone(
   spread?: unknown,
 ): Promise<LoginAnswer> {
   const now = settings.now()
-  const uid = await db.transaction().execute(async (trx) => {
-    const known = await findByPhone(trx, phone)
-    if (known) return known.uid
-    const created = await create(trx, { phone }, now)
-    // the first login's referrer binds once (never the user, never a cycle, never a deleted account)
-    await bindSpread(trx, created.uid, referrerId(spread), Math.floor(now / 1000))
-    return created.uid
-  })
+  const uid = await db
+    .transaction()
+    .execute(async (trx) => {
+      const known = await findByPhone(trx, phone)
+      if (known) return known.uid
+      const created = await create(trx, { phone }, now)
+      // the first login's referrer binds once (never the user, never a cycle, never a deleted account)
+      await bindSpread(trx, created.uid, referrerId(spread), Math.floor(now / 1000))
+      return created.uid
+    })
+    .catch(async (error: unknown) => {
+      // a first login of the same number at the same moment (another instance) created the account: its one
+      const known = await findByPhone(db, phone)
+      if (!known) throw error
+      return known.uid
+    })
   await db.updateTable('users').set({ last_login_at: Math.floor(now / 1000) }).where('uid', '=', uid).execute()
   return issueSession(db, uid, settings)
 }

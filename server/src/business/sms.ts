@@ -137,20 +137,27 @@ export async function consumeSmsCode(db: Kysely<Database>, settings: ServerSetti
   if (row.used_at !== null) throw invalidInput('验证码已失效，请重新获取')
   if (row.expires_at <= now) throw invalidInput('验证码已过期，请重新获取')
   if (!sameHash(hashCode(settings, phone, code), row.code_hash)) {
-    const spent = row.attempts + 1 >= SMS_MAX_ATTEMPTS
-    await db
+    // counted in the statement itself: many wrong tries at once (from several server instances too) still spend
+    // the code at the limit, however they interleave
+    const counted = await db
       .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1), used_at: spent ? now : null }))
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        used_at: eb.case().when('attempts', '>=', SMS_MAX_ATTEMPTS - 1).then(eb.cast<number>(eb.val(now), 'bigint')).else(null).end(),
+      }))
       .where('id', '=', row.id)
       .where('used_at', 'is', null)
-      .execute()
-    throw invalidInput(spent ? '验证码错误次数过多，请重新获取' : '验证码错误')
+      .returning('used_at')
+      .executeTakeFirst()
+    if (!counted) throw invalidInput('验证码已失效，请重新获取')
+    throw invalidInput(counted.used_at !== null ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   const result = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
+    .where('attempts', '<', SMS_MAX_ATTEMPTS)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw invalidInput('验证码已失效，请重新获取')
 }

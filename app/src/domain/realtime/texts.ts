@@ -197,3 +197,15 @@ export function parseSelectStation(text: unknown): StationRecord | null {
     return null
   }
 }
+
+/** Vehicles the arrival card lists after its two rows: the third one coming, when there is one. */
+export function laterVehicles(effectiveCarList: readonly VehicleRecord[]): VehicleRecord[] {
+  return effectiveCarList.slice(2, 3)
+}
+
+/** The line of a later vehicle under the two rows: "第3班：5站 · 12分钟". */
+export function laterVehicleText(vehicle: Loose<VehicleRecord> | null | undefined, position: number): string {
+  const row = arrivalRow(vehicle, 'lu_line_detail_1')
+  if (row.arrived) return `第${position}班：已到站`
+  return `第${position}班：${row.stops} · ${row.minutes}分钟`
+}

@@ -15,7 +15,10 @@ import {
   filterBusData as filterVehicles,
   initLineBascInfo as summaryOf,
   isLoopLine,
+  freshnessOf,
   isNearestStop,
+  laterVehicleText,
+  laterVehicles,
   nearestHeading,
   segmentsOf,
   scrollLeftFor,
@@ -24,13 +27,15 @@ import {
   vehicleOrderOf,
   vehiclesAfterStop,
   vehiclesAtStop,
+  type Freshness,
   type LineBascInfo,
 } from '@/domain/realtime'
 import { id, isRecord, number, record, text, type Loose } from '@/domain/coerce'
 import { definePage } from '@/platform/page'
 import type { HttpMethod, Query } from '@/platform/types'
 import { routeUrl } from '@/platform/url'
-import { favouritesOpenId } from './favourites'
+import { favouritesOpenId, forgetFavouriteStop, rememberFavouriteStop } from './favourites'
+import { alertActions, alertData, alertGetters } from './lineAlerts'
 
 export type LineDetailScreen = 'lu_line_detail_1' | 'lu_line_detail_app'
 
@@ -59,6 +64,8 @@ export interface LineDetailVariant {
 }
 
 const REFRESH_TIMER = 'realBus'
+/** ticks the age of the shown estimate */
+const CLOCK_TIMER = 'clock'
 export const MAP_ROUTE = 'pages/real_bus/lu_line_map_nvue'
 
 const hasId = (v: unknown): v is Id => text(v) !== ''
@@ -150,9 +157,16 @@ export function lineDetailPage(variant: LineDetailVariant) {
       lineLoaded: false,
       /** the last load of the line failed before any line was shown */
       lineFailed: false,
+      /** when the vehicles shown arrived (ms), null before the first answer: the age of the estimate */
+      realBusAt: null as number | null,
+      /** the clock the age is told by, ticking each second while the screen is visible */
+      now: Date.now(),
+      ...alertData(),
     }),
 
     getters: {
+      ...alertGetters,
+
       lineStatus(): LineStatus {
         if (this.lineLoaded) return 'ready'
         return this.lineFailed ? 'failed' : 'loading'
@@ -178,6 +192,16 @@ export function lineDetailPage(variant: LineDetailVariant) {
 
       arrivalRows(): ArrivalCardRow[] {
         return arrivalVehicles(this.effectiveCarList).map((v, i) => ({ key: `${text(v.busNum)}#${i}`, ...arrivalRow(v, variant.screen) }))
+      },
+
+      /** The vehicle after the two rows: "第3班：5站 · 12分钟". */
+      laterRows(): { key: string; text: string }[] {
+        return laterVehicles(this.effectiveCarList).map((v, i) => ({ key: `${text(v.busNum)}#${i + 2}`, text: laterVehicleText(v, i + 3) }))
+      },
+
+      /** How old the shown estimate is: "12秒前更新", stale past a minute (a refresh failing meanwhile). */
+      arrivalFreshness(): Freshness | null {
+        return freshnessOf(this.realBusAt, this.now)
       },
 
       stripStops(): StripStop[] {
@@ -222,6 +246,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
     },
     onShow() {
       this.startTimer()
+      this.now = Date.now()
+      this.$timers.every(CLOCK_TIMER, 1000, () => (this.now = Date.now()))
     },
     onHide() {
       this.stopTimer()
@@ -231,6 +257,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
     },
 
     actions: {
+      ...alertActions,
+
       readLocation() {
         const pos = this.storedPosition()
         if (pos) this.curLocation = pos
@@ -347,6 +375,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
         // an answer for a stop chosen before would draw the wrong arrivals
         if (this.selectStation?.stationId !== stationId) return
         this.realBusList = Array.isArray(res.data) ? res.data : []
+        this.realBusAt = Date.now()
+        this.now = this.realBusAt
         this.filterBusData()
       },
 
@@ -400,6 +430,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
         } else {
           this.isCollect = true
           this.collectId = collectIdOf(res.data)
+          // a favourite kept before its stop was: the stop shown now stands for it on the favourites tab
+          rememberFavouriteStop(this.$platform.storage, segmentId, this.selectStation, true)
         }
       },
 
@@ -421,6 +453,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
         if (segmentId !== this.segmentId) return
         this.isCollect = true
         this.collectId = collectIdOf(res.data) || collectIdOf(res)
+        rememberFavouriteStop(this.$platform.storage, segmentId, this.selectStation)
+        this.$Common.msg('已收藏')
       },
 
       async removeCollect() {
@@ -441,6 +475,8 @@ export function lineDetailPage(variant: LineDetailVariant) {
         if (segmentId !== this.segmentId) return
         this.isCollect = false
         this.collectId = ''
+        forgetFavouriteStop(this.$platform.storage, segmentId)
+        this.$Common.msg('已取消收藏')
       },
 
       async getBusAd() {

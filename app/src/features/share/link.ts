@@ -27,6 +27,3 @@ export function shareBadgeClosed(priceName: unknown): boolean {
   const n = number(s)
   return n === 0
 }
-
-/** A picture address still on the network (the web scheme), not yet a local copy. */
-export const isRemote = (url: unknown): boolean => /^https?:\/\//i.test(text(url))

@@ -40,13 +40,9 @@ async function open(query: Record<string, string> = { id: '7' }, answer: unknown
   await flush()
   return page
 }
-/** lets dynamic imports and the QR code come in */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await vi.dynamicImportSettled()
-    await flush()
-  }
-}
+/** waits until the share work (loaded on first use) and the QR code have come in */
+const settle = (done: () => void) => vi.waitFor(done, { timeout: 5000, interval: 5 })
+const qrMade = (page: { vm: { isDown: boolean } }) => () => expect(page.vm.isDown).toBe(false)
 
 beforeEach(() => {
   app = createTestApp({ settings: { shareBaseUrl: 'https://bus.example.com' } as never })
@@ -103,8 +99,7 @@ describe('the share panel', () => {
     const page = await open()
     await page.vm.listenerActionSheet()
     expect(page.vm.posters).toBe(true)
-    await settle()
-    expect(page.vm.isDown).toBe(false)
+    await settle(qrMade(page))
     expect(page.vm.PromotionCode).toMatch(/^data:image\/png;base64,/)
     expect(page.vm.PromotionCode).not.toBe('data:image/png;base64,AAAA')
   })
@@ -173,7 +168,7 @@ describe('the poster', () => {
     login()
     const page = await open()
     await page.vm.listenerActionSheet()
-    await settle()
+    await settle(qrMade(page))
     await page.vm.goPoster()
     expect(page.vm.canvasStatus).toBe(true)
     expect(page.vm.posterJob).toEqual({
@@ -197,8 +192,7 @@ describe('the poster', () => {
     page.vm.isDown = false
     page.vm.PromotionCode = ''
     await page.vm.goPoster()
-    await settle()
-    expect(page.vm.posterJob?.pictures[2]).toMatch(/^data:image\/png;base64,/)
+    await settle(() => expect(page.vm.posterJob?.pictures[2]).toMatch(/^data:image\/png;base64,/))
   })
 
   it('says the QR code could not be made when making it again fails', async () => {
@@ -209,8 +203,7 @@ describe('the poster', () => {
     // a link longer than any QR code holds
     ;(app.services.$config as { shareBaseUrl: string }).shareBaseUrl = 'https://bus.example.com/' + 'x'.repeat(8000)
     await page.vm.goPoster()
-    await settle()
-    expect(app.platform.ui.lastToast).toBe('海报二维码生成失败！')
+    await settle(() => expect(app.platform.ui.lastToast).toBe('海报二维码生成失败！'))
     expect(page.vm.posterJob).toBeNull()
   })
 
@@ -218,7 +211,7 @@ describe('the poster', () => {
     login()
     const page = await open()
     await page.vm.listenerActionSheet()
-    await settle()
+    await settle(qrMade(page))
     app.platform.imageInfo = () => ({ errMsg: 'getImageInfo:fail not a picture' })
     const toasts = app.platform.ui.toasts.length
     await page.vm.goPoster()

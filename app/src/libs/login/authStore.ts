@@ -6,6 +6,8 @@ export const LOGIN_STATUS = 'LOGIN_STATUS_TOKEN'
 export const EXPIRES_TIME = 'EXPIRES_TIME'
 export const USER_INFO = 'USER_INFO'
 export const STATE_R_KEY = 'STATE_R_KEY'
+/** the paid tickets kept on the device for this login (features/offline-tickets); they go with the login */
+export const OFFLINE_TICKETS = 'OFFLINE_TICKETS'
 
 export interface UserRecord {
   uid?: number
@@ -45,6 +47,7 @@ export function authModule(cache: Cache): StoreModule<AuthState> {
         cache.clear(LOGIN_STATUS)
         cache.clear(EXPIRES_TIME)
         cache.clear(USER_INFO)
+        cache.clear(OFFLINE_TICKETS)
       },
       SETUID(state, uid: number | string) {
         state.uid = uid

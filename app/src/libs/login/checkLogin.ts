@@ -1,5 +1,5 @@
 import type { AppServices } from '@/shell/services'
-import { EXPIRES_TIME, LOGIN_STATUS, STATE_R_KEY, USER_INFO, type UserRecord } from './authStore'
+import { EXPIRES_TIME, LOGIN_STATUS, OFFLINE_TICKETS, STATE_R_KEY, USER_INFO, type UserRecord } from './authStore'
 
 /** Restores a stored login that is still valid into the store; discards a stale one. */
 export function checkLogin(s: Pick<AppServices, '$Cache' | '$store' | '$platform'>): boolean {
@@ -12,6 +12,7 @@ export function checkLogin(s: Pick<AppServices, '$Cache' | '$store' | '$platform
     s.$Cache.clear(EXPIRES_TIME)
     s.$Cache.clear(USER_INFO)
     s.$Cache.clear(STATE_R_KEY)
+    s.$Cache.clear(OFFLINE_TICKETS)
     return false
   }
   s.$store.commit('UPDATE_LOGIN', token)

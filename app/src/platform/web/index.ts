@@ -12,6 +12,7 @@ import { createBrowserFiles, createWebShare } from './share'
 import { createWebStore } from './storage'
 import { createWebUI, type UITexts } from './ui'
 import { createWebUpdate, type UpdateTexts } from './update'
+import { afterLoad, createServiceWorker } from './serviceWorker'
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent
@@ -47,6 +48,8 @@ export interface WebPlatformOptions {
   stats: { url: string; appid?: string }
   /** the user's business login token, for the sandbox cashier's choice (the payer's own) */
   payerToken?: () => string
+  /** the offline service worker: its script (empty: none) and scope */
+  serviceWorker?: { url: string; scope: string }
 }
 
 /**
@@ -61,6 +64,17 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
   const http = createWebHttp()
   const ui = createWebUI(opts.ui)
   const { endpoints, texts, mount, ...oneTap } = opts.oneTap
+  // the update prompt's restart hands over to the new build's service worker first; a new build's worker
+  // that has installed asks the update check again, so the prompt shows without waiting for the next start
+  const worker = createServiceWorker({
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : null,
+    url: opts.serviceWorker?.url ?? '',
+    scope: opts.serviceWorker?.scope ?? '/',
+    whenLoaded: (start) => afterLoad(window, start),
+    onNewBuild: () => void update.check().catch((e) => log.error('update check', e)),
+    log,
+  })
+  const update = createWebUpdate({ http, ui, ...opts.update, reload: () => void worker.reloadIntoNewBuild(() => window.location.reload()), log })
   return {
     storage: createWebStore(),
     http,
@@ -85,7 +99,7 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
       supported: false,
       onUserCaptureScreen: () => () => {},
     },
-    update: createWebUpdate({ http, ui, ...opts.update, reload: () => window.location.reload(), log }),
+    update,
     splash: createWebSplash(opts.splash),
     stats: createWebStats({ http, ...opts.stats }),
     notify: createWebNotify({

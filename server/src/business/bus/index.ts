@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { runExclusive } from '../../db/portable.js'
 import { registerTripSource } from '../trips.js'
 import couponRoutes from './coupons.js'
 import orderRoutes from './orders.js'
@@ -35,13 +36,16 @@ export default async function busArea(app: FastifyInstance): Promise<void> {
     if (running) return
     running = true
     try {
-      await cancelExpiredOrders(app.db, seconds(), undefined, (orderPk, error) =>
-        app.log.error({ err: error, orderPk }, 'expired order could not be cancelled'),
-      )
-      if (app.settings.now() - lastTopUp >= HOUR_MS) {
-        lastTopUp = app.settings.now()
-        if (!(await plansUpToDate(app.db, seconds()))) await ensurePlans(app.db, seconds())
-      }
+      // one instance at a time over a shared database (the others skip this round)
+      await runExclusive(app.db, 'corvali:sweep:bus', async () => {
+        await cancelExpiredOrders(app.db, seconds(), undefined, (orderPk, error) =>
+          app.log.error({ err: error, orderPk }, 'expired order could not be cancelled'),
+        )
+        if (app.settings.now() - lastTopUp >= HOUR_MS) {
+          lastTopUp = app.settings.now()
+          if (!(await plansUpToDate(app.db, seconds()))) await ensurePlans(app.db, seconds())
+        }
+      })
     } catch (error) {
       app.log.error({ err: error }, 'bus sweep failed')
     } finally {

@@ -204,3 +204,51 @@ describe('the ticket', () => {
     expect(await trips()).toEqual([])
   })
 })
+
+describe('the ticket and trip details', () => {
+  /** A paid ticket of one named rider. */
+  async function namedTicket(user: TestUser, plan: { plan_id: number }, lineSn: string, on: string, off: string) {
+    const passenger = await addPassenger(user, '甲', '44040219900307123')
+    const res = await book(user, { plan_id: plan.plan_id, on_stop_id: await f.stop(lineSn, on), off_stop_id: await f.stop(lineSn, off), passenger_list: [{ id: passenger }] })
+    const orderId = res.json().data.order.order_id as string
+    await user.post('/api/order/bus/pay', { uni: orderId, paytype: 'yue' })
+    return orderId
+  }
+
+  it('of a return trip carry the line, the plate and the times of both legs at the rider\'s stops', async () => {
+    const user = await f.user(100_00)
+    const plan = await f.plan('T301', '09:00')
+    const orderId = await namedTicket(user, plan, 'T301', '湾仔', '长隆海洋王国')
+    const ticket = (await user.get(`/api/order/bus/detail?order_id=${orderId}`)).json().data
+    expect(ticket).toMatchObject({ line_sn: 'T301', on_time: '09:10', off_time: '09:35', return_on_time: '17:00', return_off_time: '17:25', return_date_desc: '06月01日 周六 17:00' })
+    expect(ticket.car_num).toMatch(/^粤C/)
+    expect(ticket.leave_at).toBe(Date.UTC(2024, 5, 1, 1, 0) / 1000)
+    expect(ticket.end_at).toBe(Date.UTC(2024, 5, 1, 9, 35) / 1000)
+
+    const trips = (await user.get('/api/order/union_list?page=1&limit=20&type=5')).json().data
+    expect(trips).toEqual([expect.objectContaining({ order_id: orderId, line_sn: 'T301', car_num: ticket.car_num, return_date_desc: '06月01日 周六 17:00', return_date_h: '17:00' })])
+
+    // the plan's stops show their times on both legs: the way back starts from the last stop
+    const listing = (await open(`/api/plan_detail?plan_id=${plan.plan_id}`)).json().data
+    expect(listing.line_stations.map((s: { departure_time: string; return_time: string }) => [s.departure_time, s.return_time])).toEqual([
+      ['09:00', '17:35'],
+      ['09:10', '17:25'],
+      ['09:22', '17:13'],
+      ['09:35', '17:00'],
+    ])
+    const record = (await open(`/api/get_line_plan_detail?plan_id=${plan.plan_id}`)).json().data
+    expect(record.line_stations.map((s: { return_time: string }) => s.return_time)).toEqual(['17:35', '17:25', '17:13', '17:00'])
+  })
+
+  it('of a one-way trip days ahead have no way back and no plate yet', async () => {
+    const user = await f.user(100_00)
+    const plan = await f.plan('D202', '17:40', '2024-06-06')
+    const orderId = await namedTicket(user, plan, 'D202', '南屏', '前山')
+    const ticket = (await user.get(`/api/order/bus/detail?order_id=${orderId}`)).json().data
+    expect(ticket).toMatchObject({ line_sn: 'D202', car_num: '', on_time: '18:08', off_time: '18:16', return_on_time: '', return_off_time: '', return_date: '' })
+    const trips = (await user.get('/api/order/union_list?page=1&limit=20&type=5')).json().data
+    expect(trips).toEqual([expect.objectContaining({ order_id: orderId, line_sn: 'D202', car_num: '', return_date_desc: '', return_date_h: '' })])
+    const listing = (await open(`/api/plan_detail?plan_id=${plan.plan_id}`)).json().data
+    expect(listing.line_stations.every((s: { return_time: string }) => s.return_time === '')).toBe(true)
+  })
+})

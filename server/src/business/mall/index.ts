@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { runExclusive } from '../../db/portable.js'
 import type { Database } from '../../db/types.js'
 import { registerPayable } from '../payments/index.js'
 import { registerTripSource } from '../trips.js'
@@ -78,11 +79,14 @@ export default async function mallArea(app: FastifyInstance): Promise<void> {
     running = true
     const onError = (error: unknown) => app.log.error({ err: error }, 'mall sweep: one order failed')
     try {
-      await sweepOrders(app.db, mall, seconds(), onError)
-      if (app.settings.now() - lastTopUp >= 3_600_000) {
-        lastTopUp = app.settings.now()
-        await ensureSaleDates(app.db, seconds())
-      }
+      // one instance at a time over a shared database (the others skip this round)
+      await runExclusive(app.db, 'corvali:sweep:mall', async () => {
+        await sweepOrders(app.db, mall, seconds(), onError)
+        if (app.settings.now() - lastTopUp >= 3_600_000) {
+          lastTopUp = app.settings.now()
+          await ensureSaleDates(app.db, seconds())
+        }
+      })
     } catch (error) {
       app.log.error({ err: error }, 'mall sweep failed')
     } finally {

@@ -216,6 +216,8 @@ class Refused extends Error {
 }
 class KeyTaken extends Error {}
 
+const byVariantAndDate = (a: OrderLine, b: OrderLine) => a.variant.id - b.variant.id || (a.cart.date < b.cart.date ? -1 : a.cart.date > b.cart.date ? 1 : 0)
+
 /** Inside a transaction: takes `num` of a variant (on a date) only when that many are left. */
 export async function takeStock(trx: Kysely<Database>, variantId: number, date: string, num: number): Promise<boolean> {
   const result = date
@@ -373,11 +375,17 @@ export async function createOrder(
         .where('order_pk', 'is', null)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== cartIds.length) throw new Refused('购物车商品已下单')
-      for (const line of lines) {
+      // stock rows, then product rows, each by id: every order and every give-back locks them in this order, so
+      // two of them over the same goods wait for each other in turn, never in a circle
+      for (const line of [...lines].sort(byVariantAndDate)) {
         if (!(await takeStock(trx, line.variant.id, line.cart.date, line.cart.cart_num))) {
           throw new Refused(`${line.product.store_name}：库存不足`)
         }
+      }
+      for (const line of [...lines].sort((a, b) => a.product.id - b.product.id)) {
         await trx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', line.cart.cart_num) })).where('id', '=', line.product.id).execute()
+      }
+      for (const line of lines) {
         await trx
           .insertInto('mall_order_items')
           .values({
@@ -435,9 +443,10 @@ export async function markPaid(trx: Kysely<Database>, pk: number, payType: PayMo
 
 /** Inside the cancelling or refunding transaction: the order's stock, coupon and points go back. */
 async function giveBack(trx: Kysely<Database>, order: MallOrderRow, now: number, title: string): Promise<void> {
-  const items = await trx.selectFrom('mall_order_items').selectAll().where('order_pk', '=', order.id).execute()
-  for (const item of items) {
-    await returnStock(trx, item.variant_id, item.date, item.cart_num)
+  const items = await trx.selectFrom('mall_order_items').selectAll().where('order_pk', '=', order.id).orderBy('variant_id').orderBy('date').execute()
+  // in the lock order of an order's creation: stock rows, then product rows, by id
+  for (const item of items) await returnStock(trx, item.variant_id, item.date, item.cart_num)
+  for (const item of [...items].sort((a, b) => a.product_id - b.product_id)) {
     await trx.updateTable('products').set((eb) => ({ sales: eb('sales', '-', item.cart_num) })).where('id', '=', item.product_id).where('sales', '>=', item.cart_num).execute()
   }
   if (order.coupon_id !== null) await giveBackCoupon(trx, order.coupon_id, order.id)

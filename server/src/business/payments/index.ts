@@ -87,12 +87,13 @@ export async function startPayment(db: Kysely<Database>, settings: ServerSetting
   if (amount === 0 || payType === 'yue') {
     try {
       await db.transaction().execute(async (trx) => {
+        // the order's row first, then the payer's: the order every path that pays or cancels locks them in
+        if (!(await kind.markPaid(trx, order.pk, payType, now))) throw new NotPayable()
         if (amount > 0) {
           const post = kind.ledgerPost ?? { kind: `pay_${kind.kind}`, title: order.subject }
           const taken = await debit(trx, { uid, account: 'balance', amount, kind: post.kind, title: post.title, linkId: order.orderId, now })
           if (!taken) throw new ShortOfBalance()
         }
-        if (!(await kind.markPaid(trx, order.pk, payType, now))) throw new NotPayable()
         await announcePaid(trx, { kind: kind.kind, pk: order.pk, orderId: order.orderId, uid, amountCents: amount, now })
         await trx
           .insertInto('payments')
@@ -192,6 +193,8 @@ export async function refundPayment(trx: Kysely<Database>, input: RefundInput): 
   const { amountCents: amount, now } = input
   if (!Number.isSafeInteger(amount) || amount < 0) throw internalError()
   if (!input.refundKey || input.refundKey.length > 128) throw internalError()
+  // the payment's row stays locked to the end of the transaction, so refunds of one payment take turns and each
+  // counts the ones before it
   const payment = await trx
     .selectFrom('payments')
     .selectAll()
@@ -200,6 +203,7 @@ export async function refundPayment(trx: Kysely<Database>, input: RefundInput): 
     .where('outcome', '=', 'PAID')
     .orderBy('id')
     .limit(1)
+    .forUpdate()
     .executeTakeFirst()
   if (!payment || payment.uid !== input.uid) throw invalidInput('订单未支付，无需退款')
   const done = await trx.selectFrom('payment_refunds').select('id').where('refund_key', '=', input.refundKey).executeTakeFirst()

@@ -222,6 +222,10 @@ export async function orderCombination(
           .executeTakeFirstOrThrow()
         pinkId = opened.id
       } else {
+        // the group's row stays locked to the end: joins of one group take turns, so the places counted below
+        // include every join before this one (and one rider cannot join twice at once)
+        const still = await trx.selectFrom('promo_pinks').select(['status', 'stop_at']).where('id', '=', pinkId).forUpdate().executeTakeFirstOrThrow()
+        if (still.status !== PINK_FORMING || now >= still.stop_at) throw new Refused('该团已结束，请参加其他团')
         const inGroup = await trx
           .selectFrom('promo_pink_members as m')
           .innerJoin('mall_orders as o', 'o.id', 'm.order_pk')
@@ -236,8 +240,6 @@ export async function orderCombination(
           )
           .executeTakeFirst()
         if (inGroup) throw new Refused('您已参加该团')
-        const still = await trx.selectFrom('promo_pinks').select(['status', 'stop_at']).where('id', '=', pinkId).executeTakeFirstOrThrow()
-        if (still.status !== PINK_FORMING || now >= still.stop_at) throw new Refused('该团已结束，请参加其他团')
       }
       await trx.insertInto('promo_pink_members').values({ pink_id: pinkId, uid, order_pk: order.id, is_leader: pink ? 0 : 1, refunded: 0, released: 0, created_at: now }).execute()
       if ((await heldPlaces(trx, pinkId, now, mall)) > combination.people) throw new Refused('该团已满员，请参加其他团')

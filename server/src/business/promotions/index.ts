@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { runExclusive } from '../../db/portable.js'
 import type { Database } from '../../db/types.js'
 import { notFound } from '../../errors.js'
 import { currentUid } from '../auth.js'
@@ -110,7 +111,10 @@ export default async function promotionsArea(app: FastifyInstance): Promise<void
     if (running) return
     running = true
     try {
-      await sweepPromotions(db, mall, now(), (error) => app.log.error({ err: error }, 'promotions sweep: one record failed'))
+      // one instance at a time over a shared database (the others skip this round)
+      await runExclusive(db, 'corvali:sweep:promotions', () =>
+        sweepPromotions(db, mall, now(), (error) => app.log.error({ err: error }, 'promotions sweep: one record failed')),
+      )
     } catch (error) {
       app.log.error({ err: error }, 'promotions sweep failed')
     } finally {

@@ -115,6 +115,11 @@ export async function debit(trx: Kysely<Database>, post: LedgerPost): Promise<bo
   checkPost(post)
   if (post.frozenUntil != null) throw new Error('A debit is never frozen')
   const column = TOTAL_COLUMN[post.account]
+  if (post.account === 'commission') {
+    // the user's row locked first: the frozen part below is then read after any credit racing this debit has
+    // committed (a conditional update alone would recheck its row, not the ledger it sums)
+    await trx.selectFrom('users').select('uid').where('uid', '=', post.uid).forUpdate().execute()
+  }
   let update = trx
     .updateTable('users')
     .set((eb) => ({ [column]: eb(eb.ref(column), '-', post.amount), updated_at: post.now }))

@@ -12,6 +12,7 @@ import { departureWord, orderPhase, orderPlanTag, planTypeOf, riderRows, type Or
 import { defaultPayModes, withBalance, type PayMode } from '@/components/payment'
 import { HOME_ROUTE, payBusOrder, payPanelActions } from '@/features/payment'
 import { lookStation, type CurrentStop } from '@/features/booking/stopActions'
+import { canCheckAt, noAnswer, offlineTicketsOf, offlineTicketText } from '@/features/offline-tickets'
 
 /**
  * The order record of `userOrderBusDetail`: a ticket order, or a scenic or travel product order (`order_type`
@@ -77,6 +78,14 @@ export function rideCodeView(order: OrderRecord | null, captured: boolean): Ride
   return flag(order.is_can_check) ? 'check' : 'later'
 }
 
+/** The scheduled times at the rider's stops, by leg (empty texts where the server gave none). */
+export interface StopTimes {
+  on: string
+  off: string
+  backOn: string
+  backOff: string
+}
+
 /** A QR picture the server gave that the screen may draw as it is. */
 const isPicture = (v: unknown): v is string => typeof v === 'string' && /^(data:image\/|https?:\/\/|\/)/.test(v)
 
@@ -107,6 +116,12 @@ export default definePage({
     currentStop: null as CurrentStop | null,
     offCapture: null as null | (() => void),
     paying: false,
+    /** the clock in seconds, moved on with `time`: the age of an order shown without a network */
+    nowSec: 0,
+    /** when the order on screen came from the server (seconds) */
+    loadedAt: 0,
+    /** set while the order on screen is an earlier copy (no answer came): when that copy was made */
+    offlineSavedAt: 0,
   }),
 
   getters: {
@@ -138,7 +153,24 @@ export default definePage({
       return `${text(this.order.leave_time)} ${this.returnTrip ? '发车' : departureWord(planTypeOf(this.order.plan_type))}`
     },
     rideCode(): RideCodeView {
-      return rideCodeView(this.orderInfo, this.isCaptureScreen)
+      const o = this.orderInfo
+      // a copy shown offline: whether the check panel shows follows the clock, not the copy's old answer
+      return rideCodeView(o && this.offlineSavedAt ? { ...o, is_can_check: canCheckAt(o, this.nowSec) } : o, this.isCaptureScreen)
+    },
+    /** over an order shown without a network: how old it is */
+    offlineNote(): string {
+      return this.offlineSavedAt ? offlineTicketText(this.offlineSavedAt, this.nowSec || this.offlineSavedAt) : ''
+    },
+    lineSn(): string {
+      return text(this.order.line_sn)
+    },
+    /** the vehicle's plate, once the plan has one */
+    plate(): string {
+      return text(this.order.car_num)
+    },
+    stopTimes(): StopTimes {
+      const o = this.order
+      return { on: text(o.on_time), off: text(o.off_time), backOn: text(o.return_on_time), backOff: text(o.return_off_time) }
     },
     /** the ticket has been checked: the plan's check code shows instead of the button */
     ticketChecked(): boolean {
@@ -197,16 +229,20 @@ export default definePage({
       const { time, date } = clockOf(new Date())
       this.time = time
       this.date = date
+      this.nowSec = this.$Cache.time()
     },
 
     async initOrder() {
       this.$platform.ui.showLoading({ title: '加载中...' })
       let order: unknown
+      const kept = offlineTicketsOf(this)
       try {
         ;({ data: order } = await this.$api.userOrderBusDetail({ order_id: this.orderId }))
       } catch (e) {
         this.$platform.ui.hideLoading()
         this.loaded = true
+        if (noAnswer(e)) await this.showKept()
+        else kept.forget(this.orderId)
         this.$util.Tips({ title: failureText(e) })
         return
       }
@@ -217,7 +253,29 @@ export default definePage({
         return
       }
       this.orderInfo = order as OrderRecord
+      this.loadedAt = this.$Cache.time()
+      this.offlineSavedAt = 0
       this.crash_time = crashTimeOf(order, this.$Cache.time())
+      // a paid ticket ahead is kept for the ride; any other state drops an earlier copy
+      kept.saveOrder(order)
+      await this.drawQr()
+    },
+
+    /**
+     * No answer came: the order already on screen stays, marked with its age; else the ticket kept on this
+     * device (for this login) shows, marked likewise.
+     */
+    async showKept() {
+      if (this.orderInfo) {
+        this.offlineSavedAt = this.offlineSavedAt || this.loadedAt || this.$Cache.time()
+        return
+      }
+      const copy = offlineTicketsOf(this).ticket(this.orderId)
+      if (!copy) return
+      this.orderInfo = copy.order as OrderRecord
+      this.offlineSavedAt = copy.savedAt
+      this.nowSec = this.$Cache.time()
+      this.crash_time = crashTimeOf(copy.order, this.$Cache.time())
       await this.drawQr()
     },
 

@@ -72,6 +72,10 @@ export default definePage({
     notices(): string[] {
       return this.userList.data.map((w) => `恭喜 ${w.nickname || '用户'} 获得 ${w.prize}`)
     },
+    /** the ticker's line: the winners one after the other, wide spaces between them */
+    noticeText(): string {
+      return this.notices.join('\u3000\u3000')
+    },
   },
 
   onLoad() {

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type RouteOptions } from 'fastify'
 import businessPlugin from './business/index.js'
@@ -24,6 +24,18 @@ export interface BuildOptions {
 }
 
 const under = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`)
+
+/** Seconds a hashed build file may be kept: its name changes with its content, so a year, never asked again. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * How long a browser may keep a file of the app: the build's hashed files (`assets/…`) for a year without asking;
+ * the page itself and the files without a hash in their names are asked for again every time (answered 304 while
+ * unchanged), so a new build reaches every rider at once.
+ */
+export function appCacheControl(root: string, path: string): string {
+  return relative(root, path).split(sep)[0] === 'assets' ? IMMUTABLE : 'no-cache'
+}
 
 /** The reference servers in one instance: real-time under /server, business under /api, the app at /. */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -68,7 +80,15 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   const hasApp = settings.appDist !== '' && existsSync(join(settings.appDist, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      wildcard: true,
+      // the build writes a brotli and a gzip copy beside each file; the client's accept-encoding picks one
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(settings.appDist, path)),
+    })
   }
   mkdirSync(settings.transitPicturesDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -44,8 +44,24 @@ describe('settings', () => {
     ['HOME_CITY_LAT', '95'],
     ['SMS_LOG', 'maybe'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://db/bus'],
+    ['DB_POOL_SIZE', '1'],
+    ['DB_STATEMENT_TIMEOUT_MS', '-5'],
+    ['INSTANCES', '0'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ ...demo, [key]: value })).toThrow(key.split('_')[0])
+  })
+
+  it('runs on the SQLite file unless DATABASE_URL names a PostgreSQL database, whose address is never shown', () => {
+    expect(loadSettings(demo)).toMatchObject({ databaseUrl: '', dbPoolSize: 10, dbStatementTimeoutMs: 15_000, instances: 1 })
+    const url = 'postgres://corvali:s3cret-pw@db.internal:5432/corvali'
+    expect(loadSettings({ ...demo, DATABASE_URL: url, DB_POOL_SIZE: '20', DB_STATEMENT_TIMEOUT_MS: '0', INSTANCES: '3' })).toMatchObject({
+      databaseUrl: url,
+      dbPoolSize: 20,
+      dbStatementTimeoutMs: 0,
+      instances: 3,
+    })
+    expect(() => loadSettings({ ...demo, DATABASE_URL: 'mysql://corvali:s3cret-pw@db/bus' })).toThrow(/^(?!.*s3cret).*DATABASE_URL/)
   })
 
   it('keeps an in-memory database and an absolute path as given, and turns app serving off with an empty APP_DIST', () => {

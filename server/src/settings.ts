@@ -45,8 +45,10 @@ export interface ServerSettings {
   logLevel: LogLevel
   /** demo SMS gateway: verification codes are written to the log instead of being sent */
   smsLog: boolean
-  /** requests per minute and client address over all routes; 0 turns the limit off */
+  /** requests per minute of one client (its real-time token or its login) over the API routes; 0 turns the limits off */
   rateLimitMax: number
+  /** requests per minute of one address without a client identity (and client logins per address) */
+  rateLimitAddressMax: number
   /** requests per minute and client address on each login route; 0 turns the limit off */
   loginRateLimitMax: number
   /** server instances behind the load balancer (INSTANCES): each counts requests itself and allows its share */
@@ -234,6 +236,8 @@ export function loadSettings(input: Env = process.env, demoValues: Env = readEnv
     logLevel,
     smsLog: booleanSetting(env, 'SMS_LOG', demo),
     rateLimitMax: numberSetting(env, 'RATE_LIMIT_MAX', 1200),
+    // sized for a carrier NAT: a few hundred riders' open calls and client logins behind one address
+    rateLimitAddressMax: numberSetting(env, 'RATE_LIMIT_ADDRESS_MAX', 12_000),
     loginRateLimitMax: numberSetting(env, 'LOGIN_RATE_LIMIT_MAX', 30),
     instances: positiveInt(env, 'INSTANCES', 1, { min: 1, max: 1000 }),
     trustProxy: booleanSetting(env, 'TRUST_PROXY', false),

@@ -1,8 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { realtimeSchemas, type LoginBody } from '@corvali/protocol'
-import { ApiError } from '../errors.js'
-import { loginRateLimit } from '../rate-limit.js'
+import { ApiError, tooManyRequests } from '../errors.js'
+import { clientLoginRateLimit, instanceShare } from '../rate-limit.js'
 import type { ServerSettings } from '../settings.js'
 
 declare module 'fastify' {
@@ -97,22 +97,68 @@ export function requireClientToken(request: FastifyRequest, _reply: FastifyReply
   if (request.routeOptions.config?.public || request.url.startsWith('/server/profile/')) return done()
   const match = BEARER.exec(request.headers.authorization ?? '')
   if (!match || !verifyClientToken(match[1], request.server.settings)) return done(new ApiError(401, INVALID_TOKEN_MSG, 401))
+  // the client's identity from here on (the rate limits count per client)
+  request.clientToken = match[1]
   done()
 }
 
 const loginSchema = { body: realtimeSchemas.login.body }
 
+/**
+ * Wrong client logins per address in the last minute. Every installation logs in with the one client account each
+ * time it comes to the foreground, so the logins of many riders share a carrier address (they count against the
+ * address limit); the stricter login limit counts the wrong ones only: once an address has used it up, it is
+ * refused until the minute is over, right or wrong.
+ */
+export class FailedLogins {
+  private readonly byAddress = new Map<string, { count: number; until: number }>()
+
+  constructor(
+    private readonly max: number,
+    private readonly now: () => number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  blocked(address: string): boolean {
+    if (this.max <= 0) return false
+    const entry = this.byAddress.get(address)
+    if (!entry) return false
+    if (entry.until <= this.now()) {
+      this.byAddress.delete(address)
+      return false
+    }
+    return entry.count >= this.max
+  }
+
+  failed(address: string): void {
+    if (this.max <= 0) return
+    const now = this.now()
+    let entry = this.byAddress.get(address)
+    if (!entry || entry.until <= now) {
+      if (this.byAddress.size >= 100_000) for (const [key, e] of this.byAddress) if (e.until <= now) this.byAddress.delete(key)
+      entry = { count: 0, until: now + this.windowMs }
+      this.byAddress.set(address, entry)
+    }
+    entry.count++
+  }
+}
+
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings
+  const failures = new FailedLogins(settings.loginRateLimitMax > 0 ? instanceShare(settings.loginRateLimitMax, settings) : 0, settings.now)
   app.post<{ Body: LoginBody }>(
     '/login',
-    { schema: loginSchema, config: { public: true, ...loginRateLimit(settings) } },
+    { schema: loginSchema, config: { public: true, ...clientLoginRateLimit(settings) } },
     async (request) => {
+      if (failures.blocked(request.ip)) throw tooManyRequests()
       const { clientname, password } = request.body
       // both compared every time, so the answer time does not tell which one was wrong
       const nameOk = sameSecret(clientname, settings.rtClientName)
       const passwordOk = sameSecret(password, settings.rtClientPassword)
-      if (!(nameOk && passwordOk)) return { code: 401, msg: LOGIN_FAILED_MSG }
+      if (!(nameOk && passwordOk)) {
+        failures.failed(request.ip)
+        return { code: 401, msg: LOGIN_FAILED_MSG }
+      }
       return { code: 200, msg: '登录成功', token: issueClientToken(settings) }
     },
   )

@@ -21,6 +21,7 @@ export interface RealtimePluginOptions {
 /** The real-time bus server: client login, then bearer-token routes answering `{ code, msg, data }`. */
 export default async function realtimePlugin(app: FastifyInstance, options: RealtimePluginOptions): Promise<void> {
   app.setErrorHandler(realtimeErrorHandler)
+  app.decorateRequest('clientToken', null)
   app.addHook('onRequest', requireClientToken)
   await app.register(authRoutes)
   for (const area of [...areas, ...(options.extraAreas ?? [])]) await app.register(area)

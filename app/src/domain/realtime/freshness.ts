@@ -57,3 +57,15 @@ export function oldestDataTime(vehicles: unknown): number | null {
   }
   return oldest
 }
+
+/** A live estimate as a line entry, so its status reads as the lists' (`formatDisplay`): the next vehicle's fields. */
+export function estimateEntry(estimate: unknown): Record<string, unknown> {
+  if (!isRecord(estimate)) return {}
+  const first = Array.isArray(estimate.vehicles) ? estimate.vehicles.find(isRecord) : undefined
+  return {
+    isRun: estimate.isRun === undefined ? null : estimate.isRun,
+    targetStationCount: first ? first.targetStationCount : null,
+    targetStationDistance: first ? first.targetStationDistance : 0,
+    speed: first ? first.speed : 0,
+  }
+}

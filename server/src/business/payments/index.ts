@@ -203,7 +203,7 @@ export async function refundPayment(trx: Kysely<Database>, input: RefundInput): 
     .where('outcome', '=', 'PAID')
     .orderBy('id')
     .limit(1)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirst()
   if (!payment || payment.uid !== input.uid) throw invalidInput('订单未支付，无需退款')
   const done = await trx.selectFrom('payment_refunds').select('id').where('refund_key', '=', input.refundKey).executeTakeFirst()

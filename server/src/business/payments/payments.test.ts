@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../../db/types.js'
-import { buildTestServer, TEST_NOW } from '../../testing.js'
+import { buildTestServer, TEST_NOW, testDialect } from '../../testing.js'
 import { issueSession } from '../auth.js'
 import { create } from '../users-repo.js'
 import { balanceOf } from '../wallet/ledger.js'
@@ -113,7 +113,11 @@ describe('provider notifications', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => acceptNotification(app.db, app.settings.paySandboxKey, n, NOW + i)))
     expect(answers).toEqual(Array.from({ length: 10 }, () => ({ order_id: o.orderId, outcome: 'PAID', paid: true })))
     expect(await orderRow(o.pk)).toMatchObject({ status: 1, pay_type: 'alipay' })
-    expect(await app.db.selectFrom('payments').select(['outcome', 'notified_at']).execute()).toEqual([{ outcome: 'PAID', notified_at: NOW }])
+    // the first notification to arrive is the one kept: the first called on SQLite, whichever won on PostgreSQL
+    const stored = await app.db.selectFrom('payments').select(['outcome', 'notified_at']).execute()
+    expect(stored).toEqual([{ outcome: 'PAID', notified_at: expect.any(Number) }])
+    expect(stored[0].notified_at! - NOW).toBeGreaterThanOrEqual(0)
+    expect(stored[0].notified_at! - NOW).toBeLessThan(testDialect === 'sqlite' ? 1 : 10)
     // a later failure of the same payment is answered with the first result
     const late = await notification(o.orderId, 'FAIL')
     expect((await acceptNotification(app.db, app.settings.paySandboxKey, late, NOW + 20)).outcome).toBe('PAID')

@@ -117,8 +117,9 @@ export async function debit(trx: Kysely<Database>, post: LedgerPost): Promise<bo
   const column = TOTAL_COLUMN[post.account]
   if (post.account === 'commission') {
     // the user's row locked first: the frozen part below is then read after any credit racing this debit has
-    // committed (a conditional update alone would recheck its row, not the ledger it sums)
-    await trx.selectFrom('users').select('uid').where('uid', '=', post.uid).forUpdate().execute()
+    // committed (a conditional update alone would recheck its row, not the ledger it sums). A "no key" lock, as
+    // the update takes: rows inserted beside it that refer to the user (the withdrawal) never wait on it
+    await trx.selectFrom('users').select('uid').where('uid', '=', post.uid).forNoKeyUpdate().execute()
   }
   let update = trx
     .updateTable('users')

@@ -16,6 +16,11 @@ export interface TripCard {
   departure?: string
   onStop?: string
   offStop?: string
+  /** the line number and, once assigned, the vehicle's plate (empty when unknown) */
+  lineSn?: string
+  plate?: string
+  /** the way back of a return trip: its departure text (empty one way) */
+  back?: string
   /** product orders */
   name?: string
   lines: string[]
@@ -67,6 +72,9 @@ export function tripCard(trip: unknown): TripCard | null {
         departure: text(t.date_h),
         onStop: text(t.on_stop_name),
         offStop: text(t.off_stop_name),
+        lineSn: text(t.line_sn),
+        plate: text(t.car_num),
+        back: text(t.return_date_desc),
         lines: ['*请至少十分钟到达乘车地点'],
       }
     case 'scenicTicket':

@@ -207,8 +207,16 @@ describe('trip cards', () => {
       departure: '08:30',
       onStop: '拱北口岸',
       offStop: '唐家湾',
+      lineSn: '',
+      plate: '',
+      back: '',
       lines: ['*请至少十分钟到达乘车地点'],
     })
+  })
+
+  it('draws the line, the plate once known and the way back of a return trip', () => {
+    const card = tripCard({ ...bus, line_sn: 'T301', car_num: '粤C·D3011', return_date_desc: '06月01日 周六 17:00', return_date_h: '17:00' })
+    expect(card).toMatchObject({ lineSn: 'T301', plate: '粤C·D3011', back: '06月01日 周六 17:00', departure: '08:30' })
   })
 
   it('draws a scenic ticket with its first opening time and its ticket variant', () => {
@@ -275,5 +283,61 @@ describe('opening a trip', () => {
   it('leads from the empty state to the travel list', () => {
     open().vm.goCreate()
     expect(app.platform.nav.last).toEqual({ kind: 'navigateTo', url: '/pages/scenic/trip_list' })
+  })
+})
+
+describe('the trips kept on the device', () => {
+  const ticket = { order_id: bus.order_id, order_type: 1, status: 1, order_status_desc: '待出行', code: 'data:image/png;base64,QR' }
+
+  it('keeps each loaded list with its paid tickets, and shows it with its age when no answer comes', async () => {
+    vi.useFakeTimers({ now: new Date('2026-06-01T08:00:00+08:00').getTime() })
+    try {
+      login()
+      app.platform.http.on('/order/union_list', ok([bus, scenicTicket]))
+      app.platform.http.on('/order/bus/detail', ok(ticket))
+      const first = open()
+      await flush()
+      first.unload()
+      // the list's ticket was fetched for the ride, once
+      expect(app.platform.http.sent('/order/bus/detail')).toHaveLength(1)
+
+      await vi.advanceTimersByTimeAsync(3 * 3600_000)
+      app.platform.http.on('/order/union_list', { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+      const page = open()
+      await flush()
+      expect(page.vm.view).toBe('list')
+      expect(page.vm.cards.map((c) => c.card.kind)).toEqual(['bus', 'scenicTicket'])
+      expect(page.vm.offlineNote).toBe('网络不可用，显示3小时前更新的行程')
+      expect(app.platform.ui.lastToast).toBe('网络连接失败，请稍后再试')
+      // a ticket already kept is not fetched again
+      expect(app.platform.http.sent('/order/bus/detail')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refusal of the server shows the failure, not the kept list', async () => {
+    login()
+    app.platform.http.on('/order/union_list', ok([bus]))
+    const first = open()
+    await flush()
+    first.unload()
+    app.platform.http.on('/order/union_list', { status: 400, body: { status: 400, msg: '订单服务维护中' } })
+    const page = open()
+    await flush()
+    expect(page.vm).toMatchObject({ view: 'failed', offlineNote: '' })
+  })
+
+  it('another login never sees the list', async () => {
+    login()
+    app.platform.http.on('/order/union_list', ok([bus]))
+    const first = open()
+    await flush()
+    first.unload()
+    app.services.$store.commit('LOGIN', { token: 'another-user-token', time: 3600 })
+    app.platform.http.on('/order/union_list', { fail: 'timeout' })
+    const page = open()
+    await flush()
+    expect(page.vm.view).toBe('failed')
   })
 })

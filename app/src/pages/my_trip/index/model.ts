@@ -5,6 +5,7 @@ import { failureText } from '@/api/client'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 import { list } from '@/domain/coerce'
+import { keepListedTickets, noAnswer, offlineTicketsOf, offlineTripsText } from '@/features/offline-tickets'
 import { tripCard, tripKind, tripRoute, type TripCard } from './cards'
 
 /** Only the first page of the server's list shows. */
@@ -31,6 +32,12 @@ export default definePage({
     failure: '',
     /** the latest load: an older answer arriving late is dropped */
     seq: 0,
+    /** when the list on screen came from the server (seconds) */
+    loadedAt: 0,
+    /** set while the list on screen is an earlier one (no answer came): when it was loaded */
+    offlineSavedAt: 0,
+    /** the clock (seconds) the age of that list is told by */
+    nowSec: 0,
   }),
 
   getters: {
@@ -39,6 +46,10 @@ export default definePage({
         const card = tripCard(trip)
         return card ? [{ key: `${trip.order_id}-${i}`, trip, card }] : []
       })
+    },
+    /** over a list shown without a network: how old it is */
+    offlineNote(): string {
+      return this.offlineSavedAt ? offlineTripsText(this.offlineSavedAt, Math.max(this.nowSec, this.offlineSavedAt)) : ''
     },
     view(): TripsView {
       if (this.cards.length) return 'list'
@@ -75,10 +86,17 @@ export default definePage({
           .slice(0, TRIP_LIMIT)
         this.loaded = true
         this.loadFailed = false
+        this.loadedAt = this.$Cache.time()
+        this.offlineSavedAt = 0
+        // the list and its paid tickets are kept for a ride without a network
+        const kept = offlineTicketsOf(this)
+        kept.saveTrips(this.tripList)
+        void keepListedTickets(this.$api, kept, this.$log)
       } catch (e) {
         if (seq !== this.seq) return
         this.failure = failureText(e, '加载失败')
         this.loadFailed = true
+        if (noAnswer(e)) this.showKept()
         if (blocking) ui.hideLoading()
         this.$util.Tips({ title: this.failure })
         return
@@ -88,6 +106,19 @@ export default definePage({
           if (blocking) ui.hideLoading()
         }
       }
+    },
+
+    /** No answer came: the list on screen stays, or the list kept on this device shows, marked with its age. */
+    showKept() {
+      this.nowSec = this.$Cache.time()
+      if (this.tripList.length) {
+        this.offlineSavedAt = this.offlineSavedAt || this.loadedAt || this.nowSec
+        return
+      }
+      const kept = offlineTicketsOf(this).trips()
+      if (!kept?.list.length) return
+      this.tripList = kept.list.filter((t): t is TripRecord => !!t && typeof t === 'object' && !Array.isArray(t)).slice(0, TRIP_LIMIT)
+      this.offlineSavedAt = kept.savedAt
     },
 
     retry() {

@@ -426,3 +426,145 @@ describe('lu_line_detail_1: map and advertisement', () => {
     expect(app.platform.nav.last).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
   })
 })
+
+describe('lu_line_detail_1: favourites confirmed, and the stop they were kept from', () => {
+  it('toasts "已收藏" and "已取消收藏", keeping the chosen stop for the favourites tab, then forgetting it', async () => {
+    const app = lineServer()
+    const page = await open(fromStation('海滨公园'), app)
+    await page.vm.changeCollect()
+    expect(app.platform.ui.lastToast).toBe('已收藏')
+    expect(app.platform.storage.get('collectStops')).toEqual({ '31': { stationId: '105', stationName: '海滨公园' } })
+    await page.vm.changeCollect()
+    expect(app.platform.ui.lastToast).toBe('已取消收藏')
+    expect(app.platform.storage.get('collectStops')).toEqual({})
+  })
+
+  it('a favourite kept before its stop was takes the stop shown, but never replaces one kept', async () => {
+    const app = lineServer()
+    app.favourites.set('31', 42)
+    await open(fromStation('海滨公园'), app)
+    expect(app.platform.storage.get('collectStops')).toEqual({ '31': { stationId: '105', stationName: '海滨公园' } })
+    await open(fromStation('西湖'), app)
+    expect(app.platform.storage.get('collectStops')).toEqual({ '31': { stationId: '105', stationName: '海滨公园' } })
+  })
+})
+
+describe('lu_line_detail_1: several vehicles and the age of the estimate', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const three = [
+    vehicle({ busNum: 'A', targetStationCount: 3, targetStationDistance: 2400, speed: 8 }),
+    vehicle({ busNum: 'B', targetStationCount: 1, targetStationDistance: 500, speed: 8 }),
+    vehicle({ busNum: 'C', targetStationCount: 6, targetStationDistance: 4800, speed: 8 }),
+    vehicle({ busNum: 'D', targetStationCount: -1, targetStationDistance: -300, speed: 8, lastNo: 5, nextNo: 6 }),
+  ]
+
+  it('keeps the two rows and adds the third vehicle under them; each vehicle has its own icon on the strip', async () => {
+    const crowded = [...three, vehicle({ busNum: 'E', targetStationCount: -1, targetStationDistance: -100, lastNo: 5, nextNo: 6 })]
+    const page = await open(fromStation('海滨公园'), lineServer(twoWayLine(), crowded))
+    expect(page.vm.arrivalHeading).toBe('最近2班：')
+    expect(page.vm.arrivalRows.map((r) => r.key)).toEqual(['B#0', 'A#1'])
+    expect(page.vm.laterRows.map((r) => r.text)).toEqual(['第3班：6站 · 10分钟'])
+    // D and E both run from stop 5 to stop 6: two icons on that link, not one with a count
+    expect(page.vm.stripVehiclesAfter[4]!.map((v) => v.label)).toEqual(['D', 'E'])
+  })
+
+  it('with two vehicles or fewer lists no third', async () => {
+    const page = await open(fromStation('海滨公园'), lineServer(twoWayLine(), three.slice(0, 2)))
+    expect(page.vm.laterRows).toEqual([])
+  })
+
+  it('tells the age each second while shown, and past a minute without a fresh answer shows it stale', async () => {
+    vi.useFakeTimers()
+    const app = lineServer(twoWayLine(), three)
+    const page = await open(fromStation('海滨公园'), app)
+    expect(page.vm.arrivalFreshness).toMatchObject({ text: '刚刚更新', stale: false })
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(page.vm.arrivalFreshness).toMatchObject({ text: '12秒前更新', stale: false })
+    // the refreshes fail from now on: the last vehicles stay, ageing
+    app.platform.http.on('/fixed/vehicle/bus-info', { fail: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(50_000)
+    expect(page.vm.arrivalFreshness).toMatchObject({ text: '1分钟前更新', stale: true })
+    expect(page.vm.arrivalRows).toHaveLength(2)
+    // an answer makes it live again
+    app.platform.http.on('/fixed/vehicle/bus-info', ok(three))
+    await page.vm.refreshHandel()
+    expect(page.vm.arrivalFreshness).toMatchObject({ text: '刚刚更新', stale: false })
+    // hidden, the clock stops with the other timers
+    page.hide()
+    const at = page.vm.now
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(page.vm.now).toBe(at)
+  })
+
+  it('shows no age before the first answer', async () => {
+    const app = lineServer()
+    app.platform.http.defer('/fixed/vehicle/bus-info')
+    const page = await open(fromStation('海滨公园'), app)
+    expect(page.vm.arrivalFreshness).toBeNull()
+  })
+})
+
+describe('lu_line_detail_1: arrival alerts', () => {
+  const coming = [vehicle({ busNum: '粤CD00001', targetStationCount: 4, targetStationDistance: 2400, speed: 8 }), vehicle({ busNum: '粤CD00002', targetStationCount: 7, targetStationDistance: 4200, speed: 8 })]
+
+  it('sets "到站提醒" at the chosen stop, asking for notifications first, and lists it as the line’s', async () => {
+    const app = lineServer(twoWayLine(), coming)
+    const page = await open(fromStation('海滨公园'), app)
+    page.vm.openAlertSheet()
+    expect(page.vm.alertSheetShown).toBe(true)
+    page.vm.setAlertUnit('minutes')
+    expect(page.vm.alertBefore).toBe(5)
+    page.vm.setAlertBefore(3)
+    page.vm.setAlertBefore(4)
+    expect(page.vm.alertBefore).toBe(3)
+    await page.vm.confirmAlert()
+    expect(app.platform.permissionAsked).toBe(1)
+    expect(app.services.$alerts.alerts).toEqual([
+      expect.objectContaining({ kind: 'arrival', lineName: '3路', segmentId: '31', stationId: '105', stationName: '海滨公园', unit: 'minutes', before: 3, busNum: '' }),
+    ])
+    expect(page.vm.alertSheetShown).toBe(false)
+    expect(app.platform.ui.lastToast).toBe('到站提醒已开启')
+    expect(page.vm.alertAtStop).toBe(true)
+    expect(page.vm.lineAlerts).toEqual([{ id: expect.any(String), title: '到站提醒', point: '提前3分钟', state: '等待中', stationName: '海滨公园', here: true }])
+    // another stop of the line: the alert is the line's, but not this stop's
+    page.vm.changeStation(8)
+    expect(page.vm.alertAtStop).toBe(false)
+    expect(page.vm.lineAlerts).toHaveLength(1)
+    // the other direction has its own
+    page.vm.changeDirection()
+    await flush()
+    expect(page.vm.lineAlerts).toEqual([])
+  })
+
+  it('sets "下车提醒" on the rider’s own vehicle, the nearest by default; without a vehicle it cannot be set', async () => {
+    const app = lineServer(twoWayLine(), coming)
+    app.platform.notifyPermission = 'denied'
+    const page = await open(fromStation('海滨公园'), app)
+    page.vm.openAlertSheet()
+    page.vm.setAlertKind('alight')
+    expect(page.vm.alertVehicles.map((v) => v.label)).toEqual(['粤CD00001 · 4站 · 5分钟', '粤CD00002 · 7站 · 9分钟'])
+    expect(page.vm.alertBusNum).toBe('粤CD00001')
+    page.vm.setAlertBus('粤CD00002')
+    await page.vm.confirmAlert()
+    expect(app.platform.permissionAsked).toBe(0)
+    expect(app.services.$alerts.alerts[0]).toMatchObject({ kind: 'alight', busNum: '粤CD00002', unit: 'stops', before: 2 })
+    expect(app.platform.ui.lastToast).toBe('下车提醒已开启')
+
+    const empty = await open(fromStation('西湖'), lineServer(twoWayLine(), []))
+    empty.vm.openAlertSheet()
+    empty.vm.setAlertKind('alight')
+    expect(empty.vm.alertCanConfirm).toBe(false)
+    await empty.vm.confirmAlert()
+    expect(empty.services.$alerts.alerts).toEqual([])
+  })
+
+  it('cancels an alert from the sheet', async () => {
+    const app = lineServer(twoWayLine(), coming)
+    const page = await open(fromStation('海滨公园'), app)
+    await page.vm.confirmAlert()
+    page.vm.cancelAlert(page.vm.lineAlerts[0]!.id)
+    expect(app.services.$alerts.alerts).toEqual([])
+    expect(app.platform.ui.lastToast).toBe('提醒已取消')
+  })
+})

@@ -475,3 +475,103 @@ describe('what the tab shows', () => {
     expect(parseUrl(app.platform.nav.last?.url ?? '').query).toMatchObject({ source: '2', lineId: '2', drivingDirection: '2' })
   })
 })
+
+describe('live favourites', () => {
+  const FAVOURITES = [
+    { lineId: 7, lineName: '7路', segmentName: '环城', drivingDirection: 3, segmentId: 71 },
+    { lineId: 3, lineName: '3路', segmentName: '东站—北站', drivingDirection: 1, segmentId: 31 },
+    { lineId: 5, lineName: '5路', segmentName: '西行', drivingDirection: 2, segmentId: 52 },
+  ]
+  const estimates = () => app.platform.http.sent('/fixed/live/estimates')
+
+  function scriptLive(answer?: unknown) {
+    script()
+    app.platform.http.on('/collect/query', ok(FAVOURITES))
+    // the line detail kept the stop of two of them; the third was kept elsewhere
+    app.platform.storage.set('collectStops', { '71': { stationId: '701', stationName: '环城站' }, '31': { stationId: '105', stationName: '海滨公园' } })
+    app.platform.http.on(
+      '/fixed/live/estimates',
+      answer ??
+        (() =>
+          ok({
+            serverTime: Date.now(),
+            estimates: [
+              { stationId: 105, stationName: '海滨公园', isRun: true, vehicles: [{ busNum: 'A', targetStationCount: 4, targetStationDistance: 2000, speed: 5, dataTime: Date.now() - 3000 }] },
+              { stationId: 701, stationName: '环城站', isRun: false, vehicles: [] },
+            ],
+          })),
+    )
+  }
+
+  beforeEach(() => vi.useFakeTimers())
+
+  it('shows each favourite’s estimate at its kept stop, all in one request, refreshed every 15 s on the sub-tab', async () => {
+    scriptLive()
+    const page = open()
+    await flush()
+    expect(estimates()).toHaveLength(0)
+    page.vm.swichNav(1)
+    await flush()
+    expect(estimates().map((r) => r.data)).toEqual([{ stationIds: '701,105' }])
+    const rows = page.vm.favouriteRows
+    expect(rows.map((r) => r.live && [r.live.stopName, r.live.status.text, r.live.freshness?.text])).toEqual([
+      ['环城站', '不在运营时间', '刚刚更新'],
+      ['海滨公园', '7分钟 • 4站', '3秒前更新'],
+      null,
+    ])
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(estimates()).toHaveLength(2)
+    // back on the nearby stations: the favourites are not asked for
+    page.vm.swichNav(0)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(estimates()).toHaveLength(2)
+  })
+
+  it('keeps the last estimates when a refresh fails, and shows them stale once they are past their age', async () => {
+    scriptLive()
+    const page = open()
+    await flush()
+    page.vm.swichNav(1)
+    await flush()
+    app.platform.http.on('/fixed/live/estimates', { fail: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(45000)
+    expect(page.vm.favouriteRows[1]!.live).toMatchObject({ status: { text: '7分钟 • 4站' }, freshness: { text: '48秒前更新', stale: false } })
+    await vi.advanceTimersByTimeAsync(15000)
+    const live = page.vm.favouriteRows[1]!.live!
+    expect(live.freshness).toMatchObject({ stale: true })
+    expect(live.status.color).toBe('var(--muted)')
+    expect(live.staleText).toBe('数据可能已过期')
+  })
+
+  it('asks nothing without a kept stop, and nothing while hidden', async () => {
+    script()
+    app.platform.http.on('/collect/query', ok(FAVOURITES))
+    const page = open()
+    await flush()
+    page.vm.swichNav(1)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(estimates()).toHaveLength(0)
+    expect(page.vm.favouriteRows.every((r) => r.live === null)).toBe(true)
+
+    scriptLive()
+    await page.vm.initCollect()
+    const before = estimates().length
+    page.hide()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(estimates()).toHaveLength(before)
+  })
+})
+
+describe('the age of the open station’s live lines', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('counts from their last answer; failed refreshes let it grow stale', async () => {
+    script()
+    const page = open()
+    await flush()
+    expect(page.vm.stationLiveAge).toMatchObject({ index: 0, freshness: { text: '刚刚更新', stale: false } })
+    app.platform.http.on('/fixed/station/nearbySegment', { code: 500, msg: '忙' })
+    await vi.advanceTimersByTimeAsync(61000)
+    expect(page.vm.stationLiveAge?.freshness.stale).toBe(true)
+  })
+})

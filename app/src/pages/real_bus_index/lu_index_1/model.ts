@@ -1,14 +1,32 @@
 // The real-time tab: the stations near the user with the live lines of the open station, and the
 // favourite lines. Only the open station is refreshed, every 15 s while the tab is visible.
-import type { FavouriteEntry, LineEntry, StationWithLines } from '@corvali/protocol'
+import { LIVE_ESTIMATE_MAX_STOPS, type FavouriteEntry, type LineEntry, type LiveEstimate, type LiveEstimatesAnswer, type StationWithLines } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
-import { directionText, prepareStationList, storedCity, storedPosition } from '@/domain/realtime'
-import { records, text, type Loose } from '@/domain/coerce'
-import { favouritesOpenId } from '@/features/line-detail/favourites'
+import {
+  STALE_TEXT,
+  STATUS_COLOR_QUERYING,
+  dataTakenAt,
+  directionText,
+  estimateEntry,
+  formatDisplay,
+  freshnessOf,
+  oldestDataTime,
+  prepareStationList,
+  storedCity,
+  storedPosition,
+  type Freshness,
+  type StatusDisplay,
+} from '@/domain/realtime'
+import { isRecord, records, text, type Loose } from '@/domain/coerce'
+import { favouriteStops, favouritesOpenId, type FavouriteStop } from '@/features/line-detail/favourites'
 import { REFRESH_MS, liveLinesOf, pullDownActions, stationLineUrl, tapStation } from '@/features/station-list/stationList'
 
 const TIMER = 'setInterTime'
+/** refreshes the favourites' estimates while their sub-tab is shown */
+const COLLECT_TIMER = 'collectLive'
+/** ticks the age of the shown estimates */
+const CLOCK_TIMER = 'clock'
 
 export interface SubTab {
   state: 0 | 1
@@ -24,6 +42,22 @@ export interface FavouriteRow {
   direction: string
   segmentName: string
   entry: Loose<FavouriteEntry>
+  /** the line's estimate at the stop it was kept from; null without a stop or before the first answer */
+  live: FavouriteLive | null
+}
+
+/** A favourite's estimate: "在拱北口岸 · 3分钟 • 2站", with its age; grey and said to be old past its age. */
+export interface FavouriteLive {
+  stopName: string
+  status: StatusDisplay
+  freshness: Freshness | null
+  staleText: string
+}
+
+/** Where the open station's live lines stand: their age once they have arrived. */
+export interface StationLiveAge {
+  index: number
+  freshness: Freshness
 }
 
 /** One station card of the nearby list. */
@@ -52,6 +86,15 @@ export default definePage({
     setInterTime: null as string | null,
     /** a pull-down animation waits for its stop */
     pullDownPending: false,
+    /** the favourites' estimates by station id, and when (phone clock, ms) their data was taken */
+    collectEstimates: {} as Record<string, Loose<LiveEstimate>>,
+    collectDataAt: {} as Record<string, number>,
+    /** the stop each favourite was kept from, by segment id (as the line detail stored them) */
+    collectStops: {} as Record<string, FavouriteStop>,
+    /** when the open station's live lines arrived, by station id */
+    liveAt: {} as Record<string, number>,
+    /** the clock the ages are told by */
+    now: Date.now(),
   }),
 
   getters: {
@@ -70,13 +113,30 @@ export default definePage({
     },
 
     favouriteRows(): FavouriteRow[] {
-      return this.collectList.map((entry, i) => ({
-        key: text(entry.segmentId) || text(entry.collectId) || i,
-        lineName: text(entry.lineName),
-        direction: directionText(entry.drivingDirection),
-        segmentName: text(entry.segmentName),
-        entry,
-      }))
+      return this.collectList.map((entry, i) => {
+        const stop = this.collectStops[text(entry.segmentId)]
+        const estimate = stop ? this.collectEstimates[stop.stationId] : undefined
+        const freshness = stop ? freshnessOf(this.collectDataAt[stop.stationId], this.now) : null
+        const status = formatDisplay(estimateEntry(estimate), 'lu_index_1')
+        return {
+          key: text(entry.segmentId) || text(entry.collectId) || i,
+          lineName: text(entry.lineName),
+          direction: directionText(entry.drivingDirection),
+          segmentName: text(entry.segmentName),
+          entry,
+          live:
+            stop && estimate
+              ? { stopName: text(estimate.stationName) || stop.stationName, status: freshness?.stale ? { ...status, color: STATUS_COLOR_QUERYING } : status, freshness, staleText: STALE_TEXT }
+              : null,
+        }
+      })
+    },
+
+    /** The age of the open station's live lines, once they have arrived. */
+    stationLiveAge(): StationLiveAge | null {
+      const station = this.stationList[this.stationOpenType]
+      const freshness = station ? freshnessOf(this.liveAt[text(station.stationId)], this.now) : null
+      return freshness ? { index: this.stationOpenType, freshness } : null
     },
 
     moreIcon(): string {
@@ -100,6 +160,7 @@ export default definePage({
     this.stopTimer()
     if (this.swiperIndex === 0) this.startTimer()
     else void this.initCollect()
+    this.startLiveTimers()
     if (storedPosition(this.$platform.storage.get('getData'))) void this.getNearStation()
   },
 
@@ -134,6 +195,42 @@ export default definePage({
     stopTimer() {
       this.$timers.clear(TIMER)
       this.setInterTime = null
+    },
+
+    /** The favourites' estimates every 15 s while their sub-tab is shown, and the clock of the ages. */
+    startLiveTimers() {
+      this.now = Date.now()
+      this.$timers.every(CLOCK_TIMER, 1000, () => (this.now = Date.now()))
+      this.$timers.poll(COLLECT_TIMER, REFRESH_MS, () => (this.swiperIndex === 1 ? this.getCollectLive() : undefined))
+    },
+
+    /**
+     * The estimates of every favourite at the stop it was kept from, in one request. A failure keeps the last
+     * ones, which then age into "数据可能已过期".
+     */
+    async getCollectLive() {
+      this.collectStops = favouriteStops(this.$platform.storage)
+      const stops = this.collectStops
+      const stationIds = [...new Set(this.collectList.map((e) => stops[text(e.segmentId)]?.stationId).filter((id): id is string => !!id))]
+      if (stationIds.length === 0) return
+      const latest = this.$latest('collectLive')
+      try {
+        const res = await this.$realtime.call<Loose<LiveEstimatesAnswer>>('liveEstimates', { stationIds: stationIds.slice(0, LIVE_ESTIMATE_MAX_STOPS).join(',') })
+        if (!latest() || res.code !== 200 || !isRecord(res.data)) return
+        const receivedAt = Date.now()
+        const estimates = { ...this.collectEstimates }
+        const dataAt = { ...this.collectDataAt }
+        for (const e of records<LiveEstimate>(res.data.estimates)) {
+          const id = text(e.stationId)
+          estimates[id] = e
+          dataAt[id] = dataTakenAt(receivedAt, res.data.serverTime, oldestDataTime(e.vehicles) ?? res.data.serverTime)
+        }
+        this.collectEstimates = estimates
+        this.collectDataAt = dataAt
+        this.now = receivedAt
+      } catch (e) {
+        this.$platform.log.error('liveEstimates failed', e)
+      }
     },
 
     async location() {
@@ -192,6 +289,8 @@ export default definePage({
       if (!latest() || !lines || this.stationList[this.stationOpenType] !== station) return
       if (isShowLoading) station.isOpen = true
       station.nearbySegment = lines
+      this.liveAt = { ...this.liveAt, [text(station.stationId)]: Date.now() }
+      this.now = Date.now()
     },
 
     changeStationState(index: number) {
@@ -216,8 +315,10 @@ export default definePage({
         // the identity is made first when the client login has not stored it yet: never an empty one
         const res = await this.$realtime.call<unknown>('queryAllCollect', { openId: favouritesOpenId(this) })
         if (!latest()) return
-        if (res.code === 200) this.collectList = records<FavouriteEntry>(res.data)
-        else this.$Common.msg(res.msg)
+        if (res.code === 200) {
+          this.collectList = records<FavouriteEntry>(res.data)
+          await this.getCollectLive()
+        } else this.$Common.msg(res.msg)
       } catch (e) {
         this.$platform.log.error('queryAllCollect failed', e)
       }

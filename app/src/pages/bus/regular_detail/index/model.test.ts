@@ -570,3 +570,26 @@ describe('stop actions', () => {
     expect(page.vm.daShow).toBe(false)
   })
 })
+
+describe('the stops\' scheduled times', () => {
+  it('each picker entry carries its stop\'s time, and the chosen stops show theirs', async () => {
+    const timed = [
+      { ...stops[0], departure_time: '08:30' },
+      { ...stops[1], departure_time: '08:42' },
+      { ...stops[2] }, // a stop the plan gives no time for
+    ]
+    script()
+    app.platform.http.on('/get_line_plan_detail', ok(planRecord({ line_stations: timed })))
+    const page = await ready()
+    expect(page.vm.onColumns).toEqual([
+      { text: '香洲总站', value: 0, time: '08:30' },
+      { text: '拱北口岸', value: 1, time: '08:42' },
+    ])
+    expect(page.vm.offColumns).toEqual([{ text: '横琴口岸', value: 0, time: '' }])
+    expect(page.vm.onStopTime).toBe('')
+    page.vm.selctOnStop(1)
+    page.vm.selctOffStop(0)
+    expect(page.vm.onStopTime).toBe('08:42')
+    expect(page.vm.offStopTime).toBe('')
+  })
+})

@@ -69,7 +69,13 @@ export interface CouponCard {
 export interface PickerColumn {
   text: string
   value: number
+  /** the stop's scheduled time on this plan, "08:42" (empty when the plan gives none) */
+  time: string
 }
+
+/** The scheduled time of the stop `id` (a line_stop_id) among `stops`; empty when none is chosen or known. */
+export const stopTimeOf = (stops: readonly PlanStop[], id: unknown): string =>
+  id === '' || id === undefined ? '' : text(stops.find((s) => String(s.line_stop_id) === String(id))?.departure_time)
 
 export const ROLL_NOTICE = ['此班次是流水班次，发车形式为滚动发车', '请前往线路起始点乘车，以防误车', '禁止携带宠物上车', '禁止携带易燃易爆等违禁物品上车']
 
@@ -196,10 +202,16 @@ export default definePage({
       return planNote(this.planKind, this.isMust)
     },
     onColumns(): PickerColumn[] {
-      return this.on_stop_arr.map((s, i) => ({ text: text(s.stop_name), value: i }))
+      return this.on_stop_arr.map((s, i) => ({ text: text(s.stop_name), value: i, time: text(s.departure_time) }))
     },
     offColumns(): PickerColumn[] {
-      return this.off_stop_arr.map((s, i) => ({ text: text(s.stop_name), value: i }))
+      return this.off_stop_arr.map((s, i) => ({ text: text(s.stop_name), value: i, time: text(s.departure_time) }))
+    },
+    onStopTime(): string {
+      return stopTimeOf(this.on_stop_arr, this.on_stop_id)
+    },
+    offStopTime(): string {
+      return stopTimeOf(this.off_stop_arr, this.off_stop_id)
     },
     passengerRows(): PassengerRow[] {
       const last = this.passengerList.length - 1

@@ -82,3 +82,28 @@ describe('plan stations', () => {
     expect([onNumColor(3), onNumColor(0), onNumColor('0'), onNumColor(undefined)]).toEqual(['#ff0000', '#686868', '#686868', '#686868'])
   })
 })
+
+describe('a return trip', () => {
+  it('shows each stop\'s time on both legs; a one-way plan shows one', async () => {
+    const both = {
+      ...listing,
+      line_stations: [
+        { id: 1, stop_name: '拱北口岸', departure_time: '09:00', return_time: '17:35', on_num: 0 },
+        { id: 2, stop_name: '长隆海洋王国', departure_time: '09:35', return_time: '17:00', on_num: 0 },
+      ],
+    }
+    app.platform.http.on('/plan_detail', { status: 200, msg: 'ok', data: both })
+    const page = loadPage(model, { app, query: { plan_id: '5' } })
+    await flush()
+    expect(page.vm.bothLegs).toBe(true)
+    expect(page.vm.rows.map((r) => [r.name, r.time, r.backTime])).toEqual([
+      ['拱北口岸', '09:00', '17:35'],
+      ['长隆海洋王国', '09:35', '17:00'],
+    ])
+
+    app.platform.http.on('/plan_detail', { status: 200, msg: 'ok', data: listing })
+    const oneWay = loadPage(model, { app, query: { plan_id: '6' } })
+    await flush()
+    expect(oneWay.vm.bothLegs).toBe(false)
+  })
+})

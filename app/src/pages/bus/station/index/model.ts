@@ -12,6 +12,8 @@ export type StationListing = Loose<BusStationListing>
 export interface StationRow {
   key: string
   time: string
+  /** the stop's time on the way back of a return trip (empty one way) */
+  backTime: string
   name: string
   onNum: number
   color: string
@@ -41,11 +43,16 @@ export default definePage({
     listing(): StationListing {
       return this.plan ?? {}
     },
+    /** a return trip: each stop shows its time on both legs, under the heads "去" and "返" */
+    bothLegs(): boolean {
+      return this.rows.some((r) => r.backTime !== '')
+    },
     rows(): StationRow[] {
       const stops = records(this.listing.line_stations)
       return stops.map((s, i) => ({
         key: `${text(s.id) || i}_${i}`,
         time: text(s.departure_time),
+        backTime: text(s.return_time),
         name: text(s.stop_name),
         onNum: Math.trunc(number(s.on_num) ?? 0),
         color: onNumColor(s.on_num),

@@ -403,3 +403,87 @@ describe('links', () => {
     expect(app.platform.ui.openedLocations).toEqual([{ latitude: 22.27, longitude: 113.55, name: '香洲总站' }])
   })
 })
+
+describe('the ticket kept on the device', () => {
+  const keptOrder = () => order({ code: 'data:image/png;base64,QR', leave_at: nowS + 3600, end_at: nowS + 7200 })
+
+  it('a paid ticket loaded once opens without a network: its QR code, line and stops, with the age of the copy', async () => {
+    const first = await open(keptOrder())
+    expect(first.vm.offlineNote).toBe('')
+    first.unload()
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+
+    app.platform.http.on('/order/bus/detail', { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+    app.platform.http.on('/user', { fail: 'request:fail' })
+    const page = loadPage(model, { app, query: { order_id: 'BUS20260601001' }, route: 'pages/users/order_detail/index' })
+    await flush()
+    expect(page.vm.orderInfo?.on_stop_name).toBe('香洲总站')
+    expect(page.vm.qrImage).toBe('data:image/png;base64,QR')
+    expect(page.vm.rideCode).toBe('qr')
+    expect(page.vm.offlineNote).toBe('网络不可用，显示5分钟前保存的车票')
+    // the failure is still told
+    expect(app.platform.ui.lastToast).toBe('网络连接失败，请稍后再试')
+    // the age moves on with the clock
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(page.vm.offlineNote).toBe('网络不可用，显示6分钟前保存的车票')
+  })
+
+  it('a live check code copy shows its check panel once the check time has come, by the clock', async () => {
+    const first = await open(order({ check_ticket_type: 1, is_can_check: false, leave_at: nowS + 3600, end_at: nowS + 7200 }))
+    expect(first.vm.rideCode).toBe('later')
+    first.unload()
+    await vi.advanceTimersByTimeAsync(40 * 60_000)
+    app.platform.http.on('/order/bus/detail', { fail: 'timeout' })
+    const page = loadPage(model, { app, query: { order_id: 'BUS20260601001' }, route: 'pages/users/order_detail/index' })
+    await flush()
+    expect(page.vm.rideCode).toBe('check')
+  })
+
+  it('the screen already showing the order keeps it when a reload gets no answer, marked with its age', async () => {
+    const page = await open(keptOrder())
+    app.platform.http.on('/order/bus/detail', { fail: 'timeout' })
+    await vi.advanceTimersByTimeAsync(2 * 60_000)
+    page.hide()
+    page.show()
+    await flush()
+    expect(page.vm.orderInfo?.order_id).toBe('BUS20260601001')
+    expect(page.vm.offlineNote).toBe('网络不可用，显示2分钟前保存的车票')
+    app.platform.http.on('/order/bus/detail', ok(keptOrder()))
+    page.hide()
+    page.show()
+    await flush()
+    expect(page.vm.offlineNote).toBe('')
+  })
+
+  it.each([
+    ['a refusal of the server', { status: 400, body: { status: 400, msg: '订单不存在' } }],
+    ['an answer in another state', ok(order({ status: 3, order_status_desc: '已退款', refund_status: 2 }))],
+  ])('%s drops the copy', async (_case, answer) => {
+    ;(await open(keptOrder())).unload()
+    app.platform.http.on('/order/bus/detail', answer)
+    loadPage(model, { app, query: { order_id: 'BUS20260601001' }, route: 'pages/users/order_detail/index' })
+    await flush()
+    expect(app.services.$Cache.get('OFFLINE_TICKETS')).toMatchObject({ tickets: [] })
+  })
+
+  it('an unpaid order is not kept, so without a network the screen stays empty', async () => {
+    ;(await open(order({ status: 0, order_status_desc: '待支付' }))).unload()
+    app.platform.http.on('/order/bus/detail', { fail: 'timeout' })
+    const page = loadPage(model, { app, query: { order_id: 'BUS20260601001' }, route: 'pages/users/order_detail/index' })
+    await flush()
+    expect(page.vm.orderInfo).toBeNull()
+    expect(page.vm.loaded).toBe(true)
+  })
+})
+
+describe('the journey details', () => {
+  it('shows the line, the plate and the times at the rider\'s stops on both legs', async () => {
+    const page = await open(order({ line_sn: 'T301', car_num: '粤C·D3011', return_date: '06月01日', return_date_desc: '06月01日 周一 17:00', on_time: '09:10', off_time: '09:35', return_on_time: '17:00', return_off_time: '17:25' }))
+    expect(page.vm).toMatchObject({ lineSn: 'T301', plate: '粤C·D3011', returnTrip: true, stopTimes: { on: '09:10', off: '09:35', backOn: '17:00', backOff: '17:25' } })
+  })
+
+  it('an order without them shows none (no plate before a vehicle is assigned)', async () => {
+    const page = await open()
+    expect(page.vm).toMatchObject({ lineSn: '', plate: '', stopTimes: { on: '', off: '', backOn: '', backOff: '' } })
+  })
+})

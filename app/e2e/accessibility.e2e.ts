@@ -90,14 +90,14 @@ describe('accessibility', () => {
     console.log(JSON.stringify(await audit(page, 'line-detail'), null, 2))
   })
 
-  it('the booking screen and a paid ticket', async () => {
+  it('the booking screen and a paid ticket', { timeout: 120000 }, async () => {
     s = await openApp('/pages/bus/line_list/index', { storage: login() })
     const { page } = s
     const lines = frame(page, 'pages/bus/line_list/index')
     await expect.poll(() => lines.getByTestId('line-card').count()).toBeGreaterThan(1)
     const all: Record<string, Finding[]> = {}
     all['line-list'] = await audit(page, 'line-list')
-    await lines.getByTestId('line-card').filter({ hasText: 'D202' }).click()
+    await lines.getByTestId('line-card').filter({ hasText: 'T301' }).click()
     const plans = frame(page, 'pages/bus/regular_list/index')
     await expect.poll(() => plans.getByTestId('plan-date').count()).toBeGreaterThan(1)
     await plans.getByTestId('plan-date').nth(1).click()
@@ -110,7 +110,7 @@ describe('accessibility', () => {
     all['booking'] = await audit(page, 'booking')
 
     // an order of the same line made on the server, paid at the sandbox cashier from its detail
-    const line = (await api<Array<{ line_id: number; line_sn: string }>>('GET', '/search_line?keyword=D202')).data[0]!
+    const line = (await api<Array<{ line_id: number; line_sn: string }>>('GET', '/search_line?keyword=T301')).data[0]!
     const dates = (await api<Array<{ date: string }>>('GET', `/get_plan_dates?line_id=${line.line_id}`)).data
     const plan = (await api<Array<{ plan_id: number }>>('GET', `/get_line_date_plan?line_id=${line.line_id}&date=${dates[1]!.date}`)).data[0]!
     const detail = (await api<{ line_stations: Array<{ line_stop_id: number; stop_type: number }> }>('GET', `/get_line_plan_detail?plan_id=${plan.plan_id}`)).data

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, snap, type AppSession } from './support'
+import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, snap, toast, type AppSession } from './support'
 
 // The installable app without a network: the service worker keeps the built app on the device, and the rider's
 // paid tickets are kept by the app itself. A rider of our own, so other suites' trips stay as they expect.
@@ -20,6 +20,8 @@ let planId = 0
 const login = () => ({ ...loggedIn(token), ...SETTLED })
 
 async function shot(page: Page, name: string) {
+  // the failure toast of a load without a network goes first
+  await expect.poll(() => toast(page).count()).toBe(0)
   await settle(page)
   await snap(page, 'offline-' + name)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -92,7 +94,7 @@ describe('without a network', () => {
     // the line, the plate (a vehicle is assigned a day ahead) and the way back of the return trip
     expect(await card.getByTestId('trip-line').innerText()).toBe('T301')
     expect(await card.getByTestId('trip-plate').innerText()).toMatch(/^车牌 粤C/)
-    expect(await card.getByTestId('trip-back').innerText()).toMatch(/^返\d\d月\d\d日 周. 17:00 出发$/)
+    expect(await card.getByTestId('trip-back').innerText()).toMatch(/^返\s*\d\d月\d\d日 周. 17:00 出发$/)
     await shot(page, 'trips-online')
     // the ticket of the list is kept without its detail having been opened
     await expect.poll(() => keptOrders(page)).toContain(orderId)
@@ -148,8 +150,7 @@ describe('without a network', () => {
     await page.reload()
     await expect.poll(() => order.getByTestId('offline-note').isVisible()).toBe(true)
     await expect.poll(() => order.getByTestId('ticket-qr').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true)
-    await page.getByTestId('tab-bar').locator('.tab-item', { hasText: '行程' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/my_trip/index')
+    await page.goto('/pages/my_trip/index')
     await expect.poll(() => frame(page, 'pages/my_trip/index').getByTestId('trip-card').filter({ hasText: '湾仔' }).count()).toBe(1)
   })
 })

@@ -22,7 +22,7 @@ const estimatesSent = (s: AppSession) => s.sent('/server/fixed/live/estimates').
  * A stop of a forward segment whose next vehicle is `min` to `max` stops away and still more than 400 m off, as the
  * server sees it now (the vehicles run on the simulation clock from SIM_CLOCK_START): the line, the stop, the count.
  */
-async function stopWithVehicle(token: string, min: number, max: number): Promise<{ line: LineRecord; stop: StationRecord; count: number; vehicles: number }> {
+async function stopWithVehicle(token: string, min: number, max: number, minVehicles = 1): Promise<{ line: LineRecord; stop: StationRecord; count: number; vehicles: number }> {
   for (let lineId = 1; lineId <= 12; lineId++) {
     const line = await rt<LineRecord>(token, `/fixed/line/lineStation?lineId=${lineId}`).catch(() => null)
     const forward = line?.segments.find((x) => sameDirection(x.drivingDirection, 1))
@@ -31,12 +31,12 @@ async function stopWithVehicle(token: string, min: number, max: number): Promise
     const live = await rt<LiveEstimatesAnswer>(token, `/fixed/live/estimates?stationIds=${inner.map((x) => x.stationId).join(',')}`)
     for (const e of live.estimates) {
       const next = e.vehicles[0]
-      if (next && next.targetStationCount >= min && next.targetStationCount <= max && next.targetStationDistance > 400) {
+      if (next && e.vehicles.length >= minVehicles && next.targetStationCount >= min && next.targetStationCount <= max && next.targetStationDistance > 400) {
         return { line, stop: inner.find((x) => String(x.stationId) === String(e.stationId))!, count: next.targetStationCount, vehicles: e.vehicles.length }
       }
     }
   }
-  throw new Error(`no stop with a vehicle ${min} to ${max} stops away`)
+  throw new Error(`no stop with ${minVehicles} vehicles coming, the next ${min} to ${max} stops away`)
 }
 
 const detailUrl = (line: LineRecord, stop: StationRecord) =>
@@ -132,11 +132,11 @@ describe('arrival alerts', () => {
 describe('several buses and the age of the data', () => {
   it('lists the third vehicle, draws each vehicle on the strip, and shows an estimate that stopped refreshing as stale', async () => {
     const token = await clientToken()
-    const { line, stop, vehicles } = await stopWithVehicle(token, 1, 60)
+    const { line, stop } = await stopWithVehicle(token, 1, 60, 3)
     s = await openApp(detailUrl(line, stop), { storage: { token, openId: openIdFor('several') } })
     const { page } = s
-    await poll(() => page.getByTestId('arrival-row').count()).toBeGreaterThan(0)
-    if (vehicles >= 3) await poll(() => page.getByTestId('arrival-later').innerText()).toMatch(/^第3班：(\d+站|即将到站) · (\d+|小于1)分钟$/)
+    await poll(() => page.getByTestId('arrival-row').count()).toBe(2)
+    await poll(() => page.getByTestId('arrival-later').innerText()).toMatch(/^第3班：(\d+站|即将到站) · (\d+|小于1)分钟$/)
     const icons = (await page.getByTestId('bus-at').count()) + (await page.getByTestId('bus-after').count())
     expect(icons).toBeGreaterThan(0)
     await shot(page, 'line-detail-several')
@@ -149,6 +149,29 @@ describe('several buses and the age of the data', () => {
     expect(await page.getByTestId('arrival-card').getAttribute('data-stale')).toBe('true')
     await poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await shot(page, 'line-detail-stale')
+  })
+})
+
+describe('vehicles crowding the strip', () => {
+  it('draws every vehicle at a stop and on a link, each with its number', async () => {
+    const token = await clientToken()
+    const line = await rt<LineRecord>(token, '/fixed/line/lineStation?lineId=1')
+    const forward = line.segments.find((x) => sameDirection(x.drivingDirection, 1))!
+    const stop = forward.stations[6]!
+    const bus = (busNum: string, lastNo: number, nextNo: number, count: number) => ({
+      drivingDirection: 1, targetStationCount: count, targetStationDistance: count * 600, speed: 8, busNum, busLocation: '22.27,113.57', lastNo, nextNo,
+    })
+    // two standing at stop 3, three running from stop 5 to stop 6
+    const answer = [bus('粤CD00001', 2, 4, 4), bus('粤CD00002', 2, 4, 4), bus('粤CD00003', 5, 6, 2), bus('粤CD00004', 5, 6, 2), bus('粤CD00005', 5, 6, 2)]
+    s = await openApp(detailUrl(line, stop), { storage: { token, openId: openIdFor('crowded') } })
+    const { page } = s
+    await page.route('**/server/fixed/vehicle/bus-info*', (r) => r.fulfill({ json: { code: 200, msg: '操作成功', data: answer } }))
+    await page.getByTestId('btn-refresh').click()
+    await poll(() => page.getByTestId('bus-at').count()).toBe(2)
+    await poll(() => page.getByTestId('bus-after').count()).toBe(3)
+    expect(await page.getByTestId('bus-after').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['粤CD00003', '粤CD00004', '粤CD00005'])
+    await page.getByTestId('strip-item').nth(1).scrollIntoViewIfNeeded()
+    await shot(page, 'strip-crowded')
   })
 })
 
@@ -177,5 +200,22 @@ describe('live favourites', () => {
     await poll(() => page.getByTestId('btn-collect').innerText()).toContain('已收藏')
     await page.getByTestId('btn-collect').click()
     await poll(() => page.locator('.van-toast:visible').innerText()).toBe('已取消收藏')
+  })
+})
+
+describe('the age of the lists and of the drawer screen', () => {
+  it('the open nearby station tells how old its live lines are; the drawer screen offers the alert too', async () => {
+    const token = await clientToken()
+    s = await openApp('/pages/real_bus_index/lu_index_1', { storage: { token, openId: openIdFor('ages') }, geolocation: HOME })
+    const { page } = s
+    const card = page.getByTestId('station-card').first()
+    await poll(() => card.getByTestId('data-age').innerText()).toMatch(/刚刚更新|\d+秒前更新/)
+    await shot(page, 'nearby-age')
+
+    const { line, stop } = await stopWithVehicle(token, 1, 60)
+    await page.goto(`/pages/real_bus/lu_line_detail?lineId=${line.lineId}&source=1&stationName=${encodeURIComponent(stop.stationName)}`)
+    await poll(() => page.getByTestId('data-age').innerText()).toMatch(/刚刚更新|\d+秒前更新/)
+    await poll(() => page.getByTestId('alert-open').isVisible()).toBe(true)
+    await shot(page, 'drawer-age')
   })
 })

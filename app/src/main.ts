@@ -11,6 +11,7 @@ import { bindHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
 import type { MountOneTapView } from './platform/web/oneTap'
 import App from './shell/App.vue'
+import { setUpAccessibility } from './shell/a11y'
 import { runApp, splashOnFirstPage } from './shell/lifecycle'
 import { ENTRY_ROUTE, routes } from './shell/routes'
 import { createServices, pageServices } from './shell/services'
@@ -76,6 +77,7 @@ app.component('pageLoading', PageLoading)
 // eslint-disable-next-line vue/component-definition-name-casing
 app.component('w-loading', WLoading)
 app.mount('#app')
+setUpAccessibility()
 
 bindHistory(stack)
 runApp(stack, services, document)

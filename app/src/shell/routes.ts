@@ -178,7 +178,8 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#666666',
-  selectedColor: '#007AFF',
+  // the operator's blue, one shade darker: the tab's small text must read at 4.5:1 on white
+  selectedColor: '#0062CC',
   backgroundColor: '#FFFFFF',
   borderStyle: 'white',
   height: 50,

@@ -3,7 +3,7 @@ import { call } from '@corvali/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { conflict } from '../errors.js'
 import { buildTestServer, testClock } from '../testing.js'
-import { currentUid, issueSession, revokeSession } from './auth.js'
+import { currentUid, issueSession, revokeSession, revokeUserSessions } from './auth.js'
 import { answer, createCallDefiner } from './route.js'
 import { create } from './users-repo.js'
 
@@ -126,6 +126,20 @@ describe('business login session', () => {
     expect(logout.json()).toMatchObject({ status: 200, msg: '已退出登录' })
     expect((await app.inject({ method: 'GET', url: '/api/test/whoami', headers: auth })).statusCode).toBe(401)
     expect((await app.inject({ method: 'GET', url: '/api/test/whoami', headers: other })).statusCode).toBe(200)
+  })
+
+  it('refuses sessions just used, as soon as they are ended: one, or all of a user', async () => {
+    const { app, user, session, auth } = await withUser()
+    const whoami = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/api/test/whoami', headers })
+    const other = { authorization: `Bearer ${(await issueSession(app.db, user.uid, app.settings)).token}` }
+    const third = { authorization: `Bearer ${(await issueSession(app.db, user.uid, app.settings)).token}` }
+    for (const headers of [auth, other, third]) expect((await whoami(headers)).statusCode).toBe(200)
+    await revokeSession(app.db, session.token, app.settings)
+    expect((await whoami(auth)).statusCode).toBe(401)
+    expect((await whoami(other)).statusCode).toBe(200)
+    await revokeUserSessions(app.db, user.uid, app.settings)
+    expect((await whoami(other)).statusCode).toBe(401)
+    expect((await whoami(third)).statusCode).toBe(401)
   })
 
   it('stores only a hash of the token', async () => {

@@ -73,40 +73,107 @@ export async function issueSession(db: Kysely<Database>, uid: number, settings: 
         .execute()
     }
   })
+  // the sessions the cap ended, also where a lookup remembered them meanwhile
+  forgetUserSessions(settings, uid)
   return { token, expires_time }
 }
 
 /** Ends one session (logout); true when it was still open. */
 export async function revokeSession(db: Kysely<Database>, token: string, settings: ServerSettings): Promise<boolean> {
+  sessionCache(settings).forgetToken(hashToken(token))
   const result = await db
     .updateTable('sessions')
     .set({ revoked_at: seconds(settings) })
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .executeTakeFirst()
+  // again once it is ended: a lookup running meanwhile may have remembered it
+  sessionCache(settings).forgetToken(hashToken(token))
   return Number(result.numUpdatedRows) > 0
 }
 
 /** Ends every session of a user (account closed, phone changed). */
 export async function revokeUserSessions(db: Kysely<Database>, uid: number, settings: ServerSettings): Promise<void> {
+  forgetUserSessions(settings, uid)
   await db
     .updateTable('sessions')
     .set({ revoked_at: seconds(settings) })
     .where('uid', '=', uid)
     .where('revoked_at', 'is', null)
     .execute()
+  forgetUserSessions(settings, uid)
+}
+
+/**
+ * Open sessions looked up lately, by token hash: a rider's calls come in bursts (a screen asks several at once,
+ * a booking right after its confirmation), and each would read the same row. An entry is used for at most
+ * SESSION_CACHE_MS of real time, its expiry is held against the clock every time, and every revocation made here
+ * (logout, the cap on logins, closing an account) drops the entries it ends at once; one made elsewhere (another
+ * instance, a direct update) is seen within SESSION_CACHE_MS.
+ */
+export const SESSION_CACHE_MS = 1000
+const SESSION_CACHE_MAX = 50_000
+
+class SessionCache {
+  private readonly byHash = new Map<string, { uid: number; expiresAt: number; until: number }>()
+
+  get(hash: string, now: number): { uid: number; expiresAt: number } | undefined {
+    const entry = this.byHash.get(hash)
+    if (!entry) return undefined
+    if (entry.until <= performance.now() || entry.expiresAt <= now) {
+      this.byHash.delete(hash)
+      return undefined
+    }
+    return entry
+  }
+
+  set(hash: string, uid: number, expiresAt: number): void {
+    if (this.byHash.size >= SESSION_CACHE_MAX) this.byHash.clear()
+    this.byHash.set(hash, { uid, expiresAt, until: performance.now() + SESSION_CACHE_MS })
+  }
+
+  forgetToken(hash: string): void {
+    this.byHash.delete(hash)
+  }
+
+  forgetUser(uid: number): void {
+    for (const [hash, entry] of this.byHash) if (entry.uid === uid) this.byHash.delete(hash)
+  }
+}
+
+const sessionCaches = new WeakMap<ServerSettings, SessionCache>()
+
+function sessionCache(settings: ServerSettings): SessionCache {
+  let cache = sessionCaches.get(settings)
+  if (!cache) {
+    cache = new SessionCache()
+    sessionCaches.set(settings, cache)
+  }
+  return cache
+}
+
+/** Drops what this instance remembers of a user's sessions; for code that ends them with a query of its own. */
+export function forgetUserSessions(settings: ServerSettings, uid: number): void {
+  sessionCache(settings).forgetUser(uid)
 }
 
 /** The user of an open, unexpired session, or null. */
 export async function sessionUser(db: Kysely<Database>, token: string, settings: ServerSettings): Promise<AuthUser | null> {
+  const hash = hashToken(token)
+  const now = seconds(settings)
+  const cache = sessionCache(settings)
+  const known = cache.get(hash, now)
+  if (known) return { uid: known.uid }
   const row = await db
     .selectFrom('sessions')
-    .select('uid')
-    .where('token_hash', '=', hashToken(token))
+    .select(['uid', 'expires_at'])
+    .where('token_hash', '=', hash)
     .where('revoked_at', 'is', null)
-    .where('expires_at', '>', seconds(settings))
+    .where('expires_at', '>', now)
     .executeTakeFirst()
-  return row ? { uid: row.uid } : null
+  if (!row) return null
+  cache.set(hash, row.uid, row.expires_at)
+  return { uid: row.uid }
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/i

@@ -41,7 +41,7 @@ describe('the storage layer on either database', () => {
 
   it.each([
     ['ignores the case of Latin letters', 'corvali', ['Corvali测试站']],
-    ['finds Chinese text inside a name', '测试', ['Corvali测试站', '百分之百%_站']],
+    ['finds Chinese text inside a name', '之百', ['百分之百%_站']],
     ['takes % and _ as themselves', '%_', ['百分之百%_站']],
     ['finds nothing for an absent text', 'xyz', []],
   ])('containsText %s', async (_case, text, names) => {

@@ -4,7 +4,7 @@ import { toFailure } from '@/domain/failure'
 import { createOfflineTickets, type OfflineTickets } from './store'
 
 export { ageText, canCheckAt, offlineTicketText, offlineTripsText } from './age'
-export { createOfflineTickets, keepsTicket, MAX_TICKETS, ownerOf, tripOver, type OfflineTickets, type SavedTicket, type SavedTrips } from './store'
+export { createOfflineTickets, keepsTicket, MAX_TICKETS, ownerOf, tripOfTicket, tripOver, type OfflineTickets, type SavedTicket, type SavedTrips } from './store'
 
 /** The kept tickets of the login the services hold. */
 export function offlineTicketsOf(s: { $Cache: Cache; $store: { state: { app: { token: string } } } }): OfflineTickets {

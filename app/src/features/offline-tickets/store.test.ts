@@ -95,6 +95,14 @@ describe('whose tickets', () => {
     expect(kept().ticket('BUS001')).toBeNull()
   })
 
+  it('keeps the riders\' identity numbers only masked, and not their phones', () => {
+    kept().saveOrder(ticket({ passenger_list: [{ id: 3, name: '张三', id_card: '11010519491231002X', phone: '13800000000', type: 1 }] }))
+    const stored = JSON.stringify([...app.platform.storage.map.values()])
+    expect(stored).not.toContain('11010519491231002X')
+    expect(stored).not.toContain('13800000000')
+    expect(kept().ticket('BUS001')?.order.passenger_list).toEqual([{ id: 3, name: '张三', id_card: '1101**********002X', type: 1 }])
+  })
+
   it('keeps no token in the entry', () => {
     kept().saveOrder(ticket())
     expect(JSON.stringify([...app.platform.storage.map.values()].filter((v) => JSON.stringify(v).includes('BUS001')))).not.toContain('token-of-rider-a')
@@ -110,10 +118,23 @@ describe('the trips list', () => {
     expect(kept().ticket('GONE')).toBeNull()
     expect(kept().missingTickets()).toEqual(['BUS002', 'BUS003'])
 
-    app.platform.http.on('/order/bus/detail', (req) => ({ status: 200, msg: 'ok', data: ticket({ order_id: String(req.url.match(/order_id=(\w+)/)?.[1]) }) }))
+    app.platform.http.on('/order/bus/detail', (req: { url: string }) => ({ status: 200, msg: 'ok', data: ticket({ order_id: String(req.url.match(/order_id=(\w+)/)?.[1]) }) }))
     await keepListedTickets(app.services.$api, kept(), app.platform.log)
     expect(app.platform.http.sent('/order/bus/detail').map((r) => r.url.match(/order_id=(\w+)/)?.[1])).toEqual(['BUS002', 'BUS003'])
     expect(kept().missingTickets()).toEqual([])
+  })
+
+  it('never loaded on this login, the kept tickets stand in for the list, by departure, as old as the oldest', () => {
+    kept().saveOrder(ticket({ order_id: 'LATER', leave_at: nowS + 7000, leave_time: '06月02日 周二 09:00', on_stop_name: '湾仔', on_stop_id: 12, line_sn: 'T301', return_date_desc: '06月02日 周二 17:00' }))
+    vi.advanceTimersByTime(30_000)
+    kept().saveOrder(ticket({ order_id: 'SOONER', leave_at: nowS + 3600, leave_time: '06月01日 周一 09:00' }))
+    expect(kept().trips()).toEqual({
+      savedAt: nowS,
+      list: [
+        expect.objectContaining({ type: 1, order_id: 'SOONER', date_desc: '06月01日 周一', date_h: '09:00' }),
+        expect.objectContaining({ order_id: 'LATER', date_h: '09:00', on_stop_name: '湾仔', line_stop_id: '12', line_sn: 'T301', return_date_h: '17:00' }),
+      ],
+    })
   })
 
   it('stops fetching at the first call without an answer, and skips a refused one', async () => {

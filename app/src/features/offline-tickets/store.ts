@@ -5,7 +5,7 @@ import type { TripRecord } from '@corvali/protocol'
 import type { Cache } from '@/api/cache'
 import { OFFLINE_TICKETS } from '@/libs/login/authStore'
 import { isRecord, number, text } from '@/domain/coerce'
-import { orderPhase } from '@/domain/booking'
+import { maskIdCard, orderPhase } from '@/domain/booking'
 
 /** Most tickets kept: as many as the trips list shows. */
 export const MAX_TICKETS = 20
@@ -36,6 +36,7 @@ export interface OfflineTickets {
   saveOrder(order: unknown): void
   /** Drops the copy of an order (the server no longer knows it, or refuses it to this rider). */
   forget(orderId: string): void
+  /** the kept trips list; without one, the kept tickets as trips (the list was never loaded on this login) */
   trips(): SavedTrips | null
   /** Keeps the trips list as it was shown; tickets that left it (ended, refunded) are dropped. */
   saveTrips(list: readonly TripRecord[]): void
@@ -61,10 +62,44 @@ export function keepsTicket(order: unknown): order is Record<string, unknown> {
   return orderPhase(order) === 'tripAhead'
 }
 
+/**
+ * What of an order is kept: all the ticket shows, but the riders' identity numbers only as the screen masks them
+ * and without their phones (the device's storage is no place for them).
+ */
+export function keptCopy(order: Record<string, unknown>): Record<string, unknown> {
+  const riders = Array.isArray(order.passenger_list)
+    ? order.passenger_list.filter(isRecord).map((p) => ({ id: p.id, name: text(p.name), id_card: maskIdCard(text(p.id_card) || text(p.idCard)), type: p.type }))
+    : order.passenger_list
+  return { ...order, passenger_list: riders }
+}
+
 /** The trip of a kept ticket is over (its end passed), when the record says when it ends. */
 export function tripOver(order: Record<string, unknown>, now: number): boolean {
   const end = number(order.end_at)
   return end !== null && end > 0 && end <= now
+}
+
+/**
+ * The trip card record of a kept ticket: "06月02日 周日 09:00" of `leave_time` gives the day heading and the time.
+ */
+export function tripOfTicket(order: Record<string, unknown>): TripRecord {
+  const leave = text(order.leave_time)
+  const at = /(\d{1,2}:\d{2})\s*$/.exec(leave)
+  return {
+    type: 1,
+    order_id: text(order.order_id),
+    date_desc: at ? leave.slice(0, at.index).trim() : leave,
+    date_h: at ? at[1] : '',
+    on_stop_name: text(order.on_stop_name),
+    off_stop_name: text(order.off_stop_name),
+    line_id: text(order.line_id),
+    plan_id: text(order.plan_id),
+    line_stop_id: text(order.on_stop_id),
+    line_sn: text(order.line_sn),
+    car_num: text(order.car_num),
+    return_date_desc: text(order.return_date_desc),
+    return_date_h: /(\d{1,2}:\d{2})\s*$/.exec(text(order.return_date_desc))?.[1] ?? '',
+  }
 }
 
 const busOrderIds = (list: readonly TripRecord[]) => list.filter((t) => number(t.type) === 1 && text(t.order_id)).map((t) => text(t.order_id))
@@ -119,7 +154,7 @@ export function createOfflineTickets(cache: Cache, token: () => string): Offline
       const s = load()
       const others = s.tickets.filter((t) => t.orderId !== orderId)
       const keep = keepsTicket(order) && !tripOver(order, cache.time())
-      store({ ...s, tickets: keep ? [{ orderId, savedAt: cache.time(), order: { ...order } }, ...others] : others })
+      store({ ...s, tickets: keep ? [{ orderId, savedAt: cache.time(), order: keptCopy(order) }, ...others] : others })
     },
     forget(orderId) {
       if (!owner()) return
@@ -129,7 +164,10 @@ export function createOfflineTickets(cache: Cache, token: () => string): Offline
     },
     trips() {
       if (!owner()) return null
-      return load().trips
+      const s = load()
+      if (s.trips || !s.tickets.length) return s.trips
+      const byDeparture = [...s.tickets].sort((a, b) => (number(a.order.leave_at) ?? 0) - (number(b.order.leave_at) ?? 0))
+      return { savedAt: Math.min(...s.tickets.map((t) => t.savedAt)), list: byDeparture.map((t) => tripOfTicket(t.order)) }
     },
     saveTrips(list) {
       if (!owner()) return

@@ -6,7 +6,7 @@ import type { LineEntry, StationWithLines } from '@corvali/protocol'
 import type { PageContext } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 import { records, text } from '@/domain/coerce'
-import { stationIdsOf } from '@/domain/realtime'
+import { freshnessOf, stationIdsOf, type Freshness } from '@/domain/realtime'
 
 export const REFRESH_MS = 15000
 export const PULL_DOWN_MS = 1500
@@ -78,4 +78,35 @@ export async function liveLinesOf(
     page.$platform.log.error('getNearStationBusTime failed', e)
     return null
   }
+}
+
+/** The age of the live lines shown: when each station's last answer arrived, and the clock it is told by. */
+export const liveAgeData = () => ({
+  /** by station id: when its live lines last arrived (ms) */
+  liveAt: {} as Record<string, number>,
+  now: Date.now(),
+})
+
+interface LiveAgePage extends ReturnType<typeof liveAgeData>, Pick<PageContext, '$timers'> {}
+
+const CLOCK = 'clock'
+
+export const liveAgeActions = {
+  /** Ticks the ages each second while the screen is visible (its timers stop on hide). */
+  startLiveClock(this: LiveAgePage) {
+    this.now = Date.now()
+    this.$timers.every(CLOCK, 1000, () => (this.now = Date.now()))
+  },
+
+  /** Live lines of the station have just arrived. */
+  markLive(this: LiveAgePage, stationId: unknown) {
+    const at = Date.now()
+    this.liveAt = { ...this.liveAt, [text(stationId)]: at }
+    this.now = at
+  },
+}
+
+/** How old the live lines of a station are: "12秒前更新", stale past a minute; null before any arrived. */
+export function liveAgeOf(page: ReturnType<typeof liveAgeData>, stationId: unknown): Freshness | null {
+  return freshnessOf(page.liveAt[text(stationId)], page.now)
 }

@@ -97,9 +97,10 @@ export function createWebPay(opts: WebPayOptions = {}): Payment {
   }
 }
 
+// the providers' greens and blues, dark enough for white text on them and for their name on white (4.5:1)
 const PROVIDERS = {
-  wxpay: { name: '微信支付', color: '#07c160' },
-  alipay: { name: '支付宝', color: '#1677ff' },
+  wxpay: { name: '微信支付', color: '#067a3d' },
+  alipay: { name: '支付宝', color: '#0b5ed7' },
 } as const
 
 /** The cashier as a bottom sheet over the app; Vant and Vue load with the first payment. */
@@ -124,13 +125,14 @@ async function showCashierSheet(view: { provider: 'wxpay' | 'alipay'; amount: st
           closeable: true,
           teleport: 'body',
           zIndex: 3000,
+          'aria-label': brand.name,
           'onUpdate:show': (v: boolean) => !v && finish(false),
           style: { '--van-button-primary-background': brand.color, '--van-button-primary-border-color': brand.color },
         },
         () =>
           h('div', { 'data-testid': 'sandbox-cashier', style: 'padding:22px 18px calc(18px + env(safe-area-inset-bottom));text-align:center' }, [
             h('div', { style: `font-size:16px;font-weight:600;color:${brand.color}` }, brand.name),
-            h('div', { style: 'margin-top:4px;font-size:12px;color:#999' }, '沙箱收银台 · 不产生真实扣款'),
+            h('div', { style: 'margin-top:4px;font-size:12px;color:var(--text-muted)' }, '沙箱收银台 · 不产生真实扣款'),
             view.subject ? h('div', { style: 'margin-top:14px;font-size:14px;color:#333' }, view.subject) : null,
             h('div', { 'data-testid': 'sandbox-amount', style: 'margin:10px 0 22px;font-size:34px;font-weight:700;color:#111' }, [
               h('span', { style: 'font-size:18px;margin-right:2px' }, '￥'),

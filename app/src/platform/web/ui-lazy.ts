@@ -17,7 +17,7 @@ export const lazyUI = (texts: UITexts): Pick<UI, 'showModal' | 'showActionSheet'
           showCancelButton: showCancel,
           cancelButtonText: cancelText,
           confirmButtonText: confirmText,
-          confirmButtonColor: confirmColor ?? '#007AFF',
+          confirmButtonColor: confirmColor ?? 'var(--brand)',
         })
         return { confirm: true, cancel: false }
       } catch {

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { prepare } from '../../db/prepared.js'
 import type { Database } from '../../db/types.js'
 import { returnSeats } from './plans-repo.js'
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID, type OrderRow } from './tables.js'
@@ -34,14 +35,21 @@ export async function issueOrderKey(db: Kysely<Database>, uid: number, planId: n
   return key
 }
 
+// the queries of a booking, compiled once (see db/prepared.ts)
+const keyOf = prepare<{ key: string; uid: number }>()((db, p) =>
+  db.selectFrom('bus_order_keys').selectAll().where('order_key', '=', p('key')).where('uid', '=', p('uid')),
+)
+const keyBound = prepare<{ key: string; orderPk: number }>()((db, p) =>
+  db.updateTable('bus_order_keys').set({ order_pk: p('orderPk') }).where('order_key', '=', p('key')).where('order_pk', 'is', null),
+)
+
 export function findOrderKey(db: Kysely<Database>, uid: number, key: string) {
-  return db.selectFrom('bus_order_keys').selectAll().where('order_key', '=', key).where('uid', '=', uid).executeTakeFirst()
+  return keyOf.first(db, { key, uid })
 }
 
 /** Binds the key to its order; false when another submission with the same key got there first. */
 export async function bindOrderKey(db: Kysely<Database>, key: string, orderPk: number): Promise<boolean> {
-  const result = await db.updateTable('bus_order_keys').set({ order_pk: orderPk }).where('order_key', '=', key).where('order_pk', 'is', null).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return (await keyBound.changed(db, { key, orderPk })) === 1
 }
 
 /** The caller's order by its number; another user's order is not found. */

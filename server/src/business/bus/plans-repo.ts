@@ -1,9 +1,30 @@
 import type { Kysely } from 'kysely'
+import { prepare } from '../../db/prepared.js'
 import type { Database } from '../../db/types.js'
 import { ORDER_PAID, type PlanRow } from './tables.js'
 
+// the queries of a booking, compiled once (see db/prepared.ts)
+const planById = prepare<{ planId: number }>()((db, p) => db.selectFrom('bus_plans').selectAll().where('plan_id', '=', p('planId')))
+const fareOf = prepare<{ planId: number; on: number; off: number }>()((db, p) =>
+  db
+    .selectFrom('bus_plan_prices')
+    .select('price_cents')
+    .where('plan_id', '=', p('planId'))
+    .where('on_stop_id', '=', p('on'))
+    .where('off_stop_id', '=', p('off')),
+)
+const seatsTaken = prepare<{ planId: number; seats: number; children: number }>()((db, p) =>
+  db
+    .updateTable('bus_plans')
+    .set((eb) => ({ stock: eb('stock', '-', p('seats')), child_stock: eb('child_stock', '-', p('children')) }))
+    .where('plan_id', '=', p('planId'))
+    .where('status', '=', 1)
+    .where('stock', '>=', p('seats'))
+    .where('child_stock', '>=', p('children')),
+)
+
 export function getPlan(db: Kysely<Database>, planId: number): Promise<PlanRow | undefined> {
-  return db.selectFrom('bus_plans').selectAll().where('plan_id', '=', planId).executeTakeFirst()
+  return planById.first(db, { planId }) as Promise<PlanRow | undefined>
 }
 
 /** The plan's fare table. */
@@ -18,13 +39,7 @@ export function planPrices(db: Kysely<Database>, planId: number) {
 }
 
 export async function planFare(db: Kysely<Database>, planId: number, onStopId: number, offStopId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('bus_plan_prices')
-    .select('price_cents')
-    .where('plan_id', '=', planId)
-    .where('on_stop_id', '=', onStopId)
-    .where('off_stop_id', '=', offStopId)
-    .executeTakeFirst()
+  const row = await fareOf.first(db, { planId, on: onStopId, off: offStopId })
   return row ? row.price_cents : null
 }
 
@@ -46,15 +61,7 @@ export const bookedSeats = (plan: PlanRow) => plan.seats - plan.stock
  * never both take the last seat; false when not enough are left (nothing is taken then).
  */
 export async function takeSeats(db: Kysely<Database>, planId: number, seats: number, children: number): Promise<boolean> {
-  const result = await db
-    .updateTable('bus_plans')
-    .set((eb) => ({ stock: eb('stock', '-', seats), child_stock: eb('child_stock', '-', children) }))
-    .where('plan_id', '=', planId)
-    .where('status', '=', 1)
-    .where('stock', '>=', seats)
-    .where('child_stock', '>=', children)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return (await seatsTaken.changed(db, { planId, seats, children })) === 1
 }
 
 export async function returnSeats(db: Kysely<Database>, planId: number, seats: number, children: number): Promise<void> {

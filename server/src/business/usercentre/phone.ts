@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { BindPhoneBody } from '@corvali/protocol'
 import { conflict, invalidInput, loginRequired } from '../../errors.js'
-import { bearerToken, currentUid } from '../auth.js'
+import { bearerToken, currentUid, forgetUserSessions } from '../auth.js'
 import { answer, defineCall } from '../route.js'
 import { consumeSmsCode, isPhone } from '../sms.js'
 import { findByPhone, getById } from '../users-repo.js'
@@ -42,6 +42,7 @@ export default async function phoneRoutes(app: FastifyInstance): Promise<void> {
         .where('revoked_at', 'is', null)
         .where('token_hash', '!=', keep)
         .execute()
+      forgetUserSessions(app.settings, uid)
     }
     return answer({ phone }, change ? '更换成功' : '绑定成功')
   })

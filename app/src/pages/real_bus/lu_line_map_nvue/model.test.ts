@@ -290,3 +290,17 @@ describe('refresh timer', () => {
     expect([page.vm.windowWidth, page.vm.windowHeight]).toEqual([375, 667 - 64])
   })
 })
+
+describe('the age of the vehicles drawn', () => {
+  it('counts from their last answer; a failure answer keeps them and lets them grow stale', async () => {
+    vi.useFakeTimers()
+    app.platform.http.on('/fixed/vehicle/bus-info', { code: 200, msg: 'ok', data: [bus({})] })
+    const page = open()
+    await flush()
+    expect(page.vm.vehiclesAge).toMatchObject({ text: '刚刚更新', stale: false })
+    app.platform.http.on('/fixed/vehicle/bus-info', { fail: 'request:fail timeout' })
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL * 4 + 2000)
+    expect(page.vm.vehiclesAge).toMatchObject({ stale: true })
+    expect(page.vm.carMarkers).toHaveLength(1)
+  })
+})

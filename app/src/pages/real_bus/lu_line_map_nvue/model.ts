@@ -4,7 +4,9 @@
 import type { LineRecord, StationRecord, VehicleRecord } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import {
+  STALE_TEXT,
   defaultLineBascInfo,
+  freshnessOf,
   initLineBascInfo,
   isRecord,
   parseSelectStation,
@@ -12,6 +14,7 @@ import {
   recordsOf,
   toNumber,
   toText,
+  type Freshness,
   type LineBascInfo,
 } from '@/domain/realtime'
 import { stopIndexOfMarker } from '@/domain/realtime/lineMap'
@@ -42,9 +45,20 @@ export default definePage({
     noBusData: false,
     /** name of the running refresh timer, empty while none runs */
     setInterNameMap: '',
+    /** when the vehicles drawn arrived (ms), and the clock their age is told by */
+    realBusAt: null as number | null,
+    now: Date.now(),
+    staleText: STALE_TEXT,
   }),
 
-  getters: { ...mapGetters },
+  getters: {
+    ...mapGetters,
+
+    /** How old the vehicles drawn are: "12秒前更新", stale past a minute without a fresh answer. */
+    vehiclesAge(): Freshness | null {
+      return freshnessOf(this.realBusAt, this.now)
+    },
+  },
 
   onLoad(query) {
     this.lineId = toText(query.lineId)
@@ -67,6 +81,8 @@ export default definePage({
       this.$log.error('lu_line_map_nvue getSystemInfo', e)
     }
     this.startTimer()
+    this.now = Date.now()
+    this.$timers.every('clock', 1000, () => (this.now = Date.now()))
   },
 
   onHide() {
@@ -143,6 +159,8 @@ export default definePage({
         if (!latest() || toText(this.selectStation?.stationId) !== toText(asked!.stationId)) return
         if (res.code === 200) {
           this.realBusList = recordsOf<VehicleRecord>(res.data)
+          this.realBusAt = Date.now()
+          this.now = this.realBusAt
           this.filterBusData()
         } else {
           this.$Common.msg(res.msg)

@@ -204,3 +204,16 @@ it('a line opens the line detail from this station, values percent-encoded', asy
   page.vm.goLinesPage(page.vm.stationList[0]!.nearbySegment[0]!, page.vm.stationList[0]!)
   expect(app.platform.nav.last!.url).toBe('/pages/real_bus/lu_line_detail_1?source=1&stationId=1&stationName=A%26B&lineId=101&drivingDirection=1')
 })
+
+describe('the age of the open station’s live lines', () => {
+  it('is told for the open station only, and grows stale while its refreshes fail', async () => {
+    vi.useFakeTimers()
+    script()
+    const page = open()
+    await flush()
+    expect(page.vm.stationLiveAge).toMatchObject({ index: 0, freshness: { text: '刚刚更新', stale: false } })
+    app.platform.http.on('/fixed/station/nearbySegment', { code: 500, msg: '忙' })
+    await vi.advanceTimersByTimeAsync(61000)
+    expect(page.vm.stationLiveAge?.freshness.stale).toBe(true)
+  })
+})

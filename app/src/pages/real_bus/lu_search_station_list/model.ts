@@ -1,9 +1,12 @@
 // All stations bearing one name, each with its lines; the open one is refreshed live every 15 s.
 import type { LineEntry, StationWithLines } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
-import { prepareStationList, storedCity, toText } from '@/domain/realtime'
+import { prepareStationList, storedCity, toText, type Freshness } from '@/domain/realtime'
 import {
   REFRESH_MS,
+  liveAgeActions,
+  liveAgeData,
+  liveAgeOf,
   liveLinesOf,
   pullDownActions,
   stationLineUrl,
@@ -33,11 +36,19 @@ export default definePage({
     /** a pull-down animation waits for its stop */
     pullDownPending: false,
     isShowMask: false,
+    ...liveAgeData(),
   }),
 
   getters: {
     stationCards(): StationCardItem[] {
       return this.stationList.map((station, i) => ({ key: `${toText(station.stationId)}-${i}`, station }))
+    },
+
+    /** How old the open station's live lines are, and which station that is. */
+    stationLiveAge(): { index: number; freshness: Freshness } | null {
+      const station = this.stationList[this.stationOpenIndex]
+      const freshness = station ? liveAgeOf(this, station.stationId) : null
+      return freshness ? { index: this.stationOpenIndex, freshness } : null
     },
 
     moreIcon(): string {
@@ -61,6 +72,7 @@ export default definePage({
     this.stopTimer()
     const started = this.$timers.poll(TIMER, REFRESH_MS, () => this.getNearStationBusTime(false, 0, true))
     this.setInterTime = started ? TIMER : null
+    this.startLiveClock()
   },
 
   onHide() {
@@ -83,6 +95,7 @@ export default definePage({
   },
 
   actions: {
+    ...liveAgeActions,
     ...pullDownActions,
 
     takeCity() {
@@ -134,6 +147,7 @@ export default definePage({
       if (!latest() || !lines || this.stationList[this.stationOpenIndex] !== station) return
       if (!fromTimer) station.isOpen = true
       station.nearbySegment = lines
+      this.markLive(station.stationId)
     },
 
     changeStationState(index: number) {

@@ -96,3 +96,14 @@ it.each([
   const out = linesOfStations(data)
   expect(out.map((l) => ((l as { lineName?: string }).lineName ?? l))).toEqual(names)
 })
+
+it('tells the age of the live texts, and past a minute of failed refreshes shows them stale', async () => {
+  vi.useFakeTimers()
+  const page = open()
+  await flush()
+  expect(page.vm.linesAge).toMatchObject({ text: '刚刚更新', stale: false })
+  app.platform.http.on('/fixed/station/nearbySegment', { fail: 'request:fail timeout' })
+  await vi.advanceTimersByTimeAsync(61000)
+  expect(page.vm.linesAge).toMatchObject({ text: '1分钟前更新', stale: true })
+  expect(page.vm.lineList).toEqual([line(1, { isRun: true, targetStationCount: 0 })])
+})

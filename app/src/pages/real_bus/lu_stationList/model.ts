@@ -2,8 +2,11 @@
 import type { LineEntry } from '@corvali/protocol'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
-import { recordsOf, storedCity, toText } from '@/domain/realtime'
-import { REFRESH_MS, pullDownActions } from '@/features/station-list/stationList'
+import { STALE_TEXT, recordsOf, storedCity, toText, type Freshness } from '@/domain/realtime'
+import { REFRESH_MS, liveAgeActions, liveAgeData, liveAgeOf, pullDownActions } from '@/features/station-list/stationList'
+
+/** the lines of the name arrive in one answer: one age for all */
+const ALL = 'all'
 
 const TIMER = 'stationListSetInterTime'
 
@@ -32,11 +35,18 @@ export default definePage({
     stationListSetInterTime: null as string | null,
     /** a pull-down animation waits for its stop */
     pullDownPending: false,
+    ...liveAgeData(),
+    staleText: STALE_TEXT,
   }),
 
   getters: {
     lineItems(): LineItem[] {
       return this.lineList.map((line, i) => ({ key: toText(line.segmentId) || toText(line.stationId) || i, line }))
+    },
+
+    /** How old the live texts are: "12秒前更新", stale past a minute without a fresh answer. */
+    linesAge(): Freshness | null {
+      return liveAgeOf(this, ALL)
     },
   },
 
@@ -51,6 +61,7 @@ export default definePage({
     this.stopTimer()
     const started = this.$timers.poll(TIMER, REFRESH_MS, () => this.getNearStationBusTime())
     this.stationListSetInterTime = started ? TIMER : null
+    this.startLiveClock()
   },
 
   onHide() {
@@ -68,6 +79,7 @@ export default definePage({
   },
 
   actions: {
+    ...liveAgeActions,
     ...pullDownActions,
 
     stopTimer() {
@@ -104,7 +116,10 @@ export default definePage({
           { stationName: this.stationName },
           { loading: false, timeout: 20000 },
         )
-        if (latest() && res.code === 200) this.lineList = recordsOf<LineEntry>(res.data)
+        if (latest() && res.code === 200) {
+          this.lineList = recordsOf<LineEntry>(res.data)
+          this.markLive(ALL)
+        }
       } catch (e) {
         this.$platform.log.error('getNearStationBusTime failed', e)
       }

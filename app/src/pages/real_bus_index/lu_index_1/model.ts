@@ -20,13 +20,11 @@ import {
 } from '@/domain/realtime'
 import { isRecord, records, text, type Loose } from '@/domain/coerce'
 import { favouriteStops, favouritesOpenId, type FavouriteStop } from '@/features/line-detail/favourites'
-import { REFRESH_MS, liveLinesOf, pullDownActions, stationLineUrl, tapStation } from '@/features/station-list/stationList'
+import { REFRESH_MS, liveAgeActions, liveAgeData, liveAgeOf, liveLinesOf, pullDownActions, stationLineUrl, tapStation } from '@/features/station-list/stationList'
 
 const TIMER = 'setInterTime'
 /** refreshes the favourites' estimates while their sub-tab is shown */
 const COLLECT_TIMER = 'collectLive'
-/** ticks the age of the shown estimates */
-const CLOCK_TIMER = 'clock'
 
 export interface SubTab {
   state: 0 | 1
@@ -91,10 +89,7 @@ export default definePage({
     collectDataAt: {} as Record<string, number>,
     /** the stop each favourite was kept from, by segment id (as the line detail stored them) */
     collectStops: {} as Record<string, FavouriteStop>,
-    /** when the open station's live lines arrived, by station id */
-    liveAt: {} as Record<string, number>,
-    /** the clock the ages are told by */
-    now: Date.now(),
+    ...liveAgeData(),
   }),
 
   getters: {
@@ -135,7 +130,7 @@ export default definePage({
     /** The age of the open station's live lines, once they have arrived. */
     stationLiveAge(): StationLiveAge | null {
       const station = this.stationList[this.stationOpenType]
-      const freshness = station ? freshnessOf(this.liveAt[text(station.stationId)], this.now) : null
+      const freshness = station ? liveAgeOf(this, station.stationId) : null
       return freshness ? { index: this.stationOpenType, freshness } : null
     },
 
@@ -185,6 +180,7 @@ export default definePage({
 
   actions: {
     ...pullDownActions,
+    ...liveAgeActions,
 
     startTimer() {
       // the next refresh waits for the answer of the last one
@@ -199,8 +195,7 @@ export default definePage({
 
     /** The favourites' estimates every 15 s while their sub-tab is shown, and the clock of the ages. */
     startLiveTimers() {
-      this.now = Date.now()
-      this.$timers.every(CLOCK_TIMER, 1000, () => (this.now = Date.now()))
+      this.startLiveClock()
       this.$timers.poll(COLLECT_TIMER, REFRESH_MS, () => (this.swiperIndex === 1 ? this.getCollectLive() : undefined))
     },
 
@@ -289,8 +284,7 @@ export default definePage({
       if (!latest() || !lines || this.stationList[this.stationOpenType] !== station) return
       if (isShowLoading) station.isOpen = true
       station.nearbySegment = lines
-      this.liveAt = { ...this.liveAt, [text(station.stationId)]: Date.now() }
-      this.now = Date.now()
+      this.markLive(station.stationId)
     },
 
     changeStationState(index: number) {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { appPwa } from './pwa.config'
+import { precompress, vantIconFontApart } from './build/first-screen'
 
 // The demo settings of demo.env stand in for every VITE_ setting the environment does not set.
 const demoEnv = fileURLToPath(new URL('../demo.env', import.meta.url))
@@ -15,16 +16,26 @@ if (existsSync(demoEnv)) {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   envPrefix: 'VITE_',
   plugins: [
+    // the icon font apart from the first screen's stylesheet
+    vantIconFontApart(),
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
     // the web manifest and the offline service worker
     ...appPwa(),
+    // brotli and gzip copies of the build, last, once everything is written
+    precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // the call table's schemas are the server's to validate with: the app's build takes empty ones
+      ...(command === 'build' ? [{ find: /^typebox$/, replacement: fileURLToPath(new URL('./build/typebox-stub.ts', import.meta.url)) }] : []),
+    ],
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     proxy: {
@@ -32,4 +43,4 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
     },
   },
-})
+}))

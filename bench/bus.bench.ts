@@ -1,6 +1,8 @@
-// Custom bus bookings: orderBusCreate on one plan under 50 concurrent clients for about 5 seconds. The reference
-// server runs in a child process (listening on 127.0.0.1, temporary database) so that the load generator does
-// not share its event loop; this file is both the bench and, with BUS_BENCH_SERVER=1, that child.
+// Custom bus bookings: orderBusCreate on one plan under 50 concurrent clients for about 5 seconds, beside a Fastify
+// hello-world of the same run; then the plan record (get_line_plan_detail) under 1,000 connections beside a cheap
+// route of the same server. The reference server runs in a child process (listening on 127.0.0.1, temporary
+// database) so that the load generator does not share its event loop; this file is both the bench and, with
+// BUS_BENCH_SERVER=1, that child.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,21 +10,32 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { fmt, pct, runLoad, yardsticks } from './baseline/index.js'
 
 const CLIENTS = 50
 const DURATION_S = 5
 const KEYS = 100_000
 const SEATS = 10_000_000
+const CROWD = 1000
+const CROWD_SECONDS = 5
+/** Goals: bookings at least this share of hello-world, with a p99 of at most this many ms. */
+const BOOKING_SHARE_GOAL = 0.2
+const BOOKING_P99_GOAL_MS = 20
 
 interface Ready {
   address: string
   keysFile: string
   body: string
+  /** the plan record of another plan, and a route that reads nothing */
+  planPath: string
+  cheapPath: string
 }
 
 interface Stats {
   orders: number
   seatsTaken: number
+  transactions: number
+  committed: number
 }
 
 /** The child: a seeded server with one plan of ample seats, users with sessions and a confirmation key per booking. */
@@ -33,6 +46,7 @@ async function serve(dir: string): Promise<void> {
   const { create } = await import('../server/src/business/users-repo.js')
   const { readEnvFile } = await import('../server/src/env.js')
   const { loadSettings } = await import('../server/src/settings.js')
+  const { groupCommit } = await import('../server/src/business/bus/booking.js')
 
   const settings = loadSettings({ ...readEnvFile(), DEMO: '1', DB_FILE: join(dir, 'bench.db'), APP_DIST: '', LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', LOGIN_RATE_LIMIT_MAX: '0' })
   const app = await buildServer(settings)
@@ -77,20 +91,31 @@ async function serve(dir: string): Promise<void> {
   const keysFile = join(dir, 'keys.json')
   writeFileSync(keysFile, JSON.stringify(keys))
 
+  const other = await db
+    .selectFrom('bus_plans')
+    .select('plan_id')
+    .where('departure_at', '>', now + 86400)
+    .where('plan_id', '!=', plan.plan_id)
+    .orderBy('departure_at')
+    .executeTakeFirstOrThrow()
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
-  process.stdout.write(JSON.stringify({ address, keysFile, body } satisfies Ready) + '\n')
+  const ready: Ready = { address, keysFile, body, planPath: `/api/get_line_plan_detail?plan_id=${other.plan_id}`, cheapPath: '/api/bus_ad' }
+  process.stdout.write(JSON.stringify(ready) + '\n')
 
   // any line on stdin: report and stop
   await new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()))
   const orders = await db.selectFrom('bus_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('plan_id', '=', plan.plan_id).executeTakeFirstOrThrow()
   const left = await db.selectFrom('bus_plans').select('stock').where('plan_id', '=', plan.plan_id).executeTakeFirstOrThrow()
-  process.stdout.write(JSON.stringify({ orders: Number(orders.n), seatsTaken: SEATS - left.stock } satisfies Stats) + '\n')
+  const { transactions, bookings: committed } = groupCommit(db).stats
+  process.stdout.write(JSON.stringify({ orders: Number(orders.n), seatsTaken: SEATS - left.stock, transactions, committed } satisfies Stats) + '\n')
   await app.close()
 }
 
 export default async function busBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvali-bus-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  // BENCH_PROFILE_DIR=… writes a CPU profile of the server there
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []
+  const child = spawn(process.execPath, ['--import', 'tsx', ...profile, fileURLToPath(import.meta.url)], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: { ...process.env, BUS_BENCH_SERVER: '1', BUS_BENCH_DIR: dir },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -104,6 +129,13 @@ export default async function busBench(): Promise<void> {
   try {
     const ready = await nextLine<Ready>()
     const keys = JSON.parse(readFileSync(ready.keysFile, 'utf8')) as Array<[string, string]>
+    const sticks = await yardsticks()
+    let hello
+    try {
+      hello = await sticks.hello(CLIENTS, 4)
+    } finally {
+      await sticks.stop()
+    }
     let next = 0
     const result = await autocannon({
       url: ready.address,
@@ -119,12 +151,27 @@ export default async function busBench(): Promise<void> {
         },
       ],
     })
+    // the plan record and a route that reads nothing, each under a crowd of connections
+    const crowd = { seconds: CROWD_SECONDS, connections: CROWD }
+    const planDetail = await runLoad(ready.address, { paths: [ready.planPath], ...crowd })
+    const cheap = await runLoad(ready.address, { paths: [ready.cheapPath], ...crowd })
     child.stdin!.write('done\n')
     const stats = await nextLine<Stats>()
     const seconds = result.duration || DURATION_S
-    console.log(`bookings per second (orderBusCreate, ${CLIENTS} clients, one plan): ${(result['2xx'] / seconds).toFixed(0)}`)
-    console.log(`orderBusCreate latency p50 / p99: ${result.latency.p50} ms / ${result.latency.p99} ms`)
-    console.log(`answers: ${result['2xx']} booked, ${result.non2xx} refused, ${result.errors} errors; seats taken ${stats.seatsTaken} for ${stats.orders} orders`)
+    const perSecond = stats.orders / seconds
+    const share = perSecond / hello.reqPerSec
+    const mark = (ok: boolean) => (ok ? '✓' : '✗')
+    console.log(`hello-world of this run: ${fmt(hello.reqPerSec, 0)} req/s, p99 ${hello.p99Ms} ms (${CLIENTS} connections)`)
+    console.log(`bookings per second (orderBusCreate, ${CLIENTS} clients, one plan): ${perSecond.toFixed(0)}, ${pct(perSecond, hello.reqPerSec)} of hello-world ${mark(share >= BOOKING_SHARE_GOAL)} (goal ≥ ${BOOKING_SHARE_GOAL * 100} %)`)
+    console.log(`orderBusCreate latency p50 / p99: ${result.latency.p50} ms / ${result.latency.p99} ms ${mark(result.latency.p99 <= BOOKING_P99_GOAL_MS)} (goal p99 ≤ ${BOOKING_P99_GOAL_MS} ms)`)
+    console.log(`answers: ${result['2xx']} booked, ${result.non2xx} refused, ${result.errors} errors; seats taken ${stats.seatsTaken} for ${stats.orders} orders ${mark(stats.seatsTaken === stats.orders)}`)
+    console.log(`group commit: ${stats.committed} bookings in ${stats.transactions} transactions (${fmt(stats.committed / Math.max(1, stats.transactions), 1)} per commit)`)
+    const crowdLine = (name: string, r: typeof planDetail) =>
+      `${name.padEnd(28)} ${fmt(r.reqPerSec, 0).padStart(7)} req/s  p50 ${String(r.medianMs).padStart(4)} ms  p99 ${String(r.p99Ms).padStart(5)} ms  ` +
+      `timeouts ${r.timeouts}, errors ${r.errors}, non-2xx ${r.non2xx}`
+    console.log(`under ${CROWD} connections for ${CROWD_SECONDS} s:`)
+    console.log(`  ${crowdLine('get_line_plan_detail', planDetail)}  ${pct(planDetail.reqPerSec, cheap.reqPerSec)} of the cheap route`)
+    console.log(`  ${crowdLine('cheap route (bus_ad)', cheap)}`)
   } finally {
     child.stdin!.end()
     await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))

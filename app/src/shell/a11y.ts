@@ -3,13 +3,16 @@
 // - A control drawn as a <div role="button" tabindex="0"> (cards, rows, chips) answers Enter and Space the way a
 //   <button> does, so the screens only mark such controls and keep their tap handlers.
 // - The Vant pop-ups draw two controls without a name (the dark overlay that closes the pop-up when tapped and
-//   the close cross) and a dialog without one: they get "关闭" and the pop-up's own title.
+//   the close cross) and a dialog without one (Vant's dialog names a missing element): they get "关闭" and
+//   the pop-up's own title.
 
 /** Roles whose element, when not a native control, is activated by Enter and Space. */
 const ACTIVATED = new Set(['button', 'tab', 'link', 'menuitem', 'option', 'checkbox', 'radio', 'switch'])
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
 
 const CLOSE_TEXT = '关闭'
+/** marks a pop-up named here (from its title) */
+const OURS = 'data-a11y-named'
 /** Where a pop-up's title is, in the order asked (Vant's own titles first, then ours). */
 const TITLE_SELECTORS = [
   '.van-picker__title',
@@ -18,6 +21,7 @@ const TITLE_SELECTORS = [
   '[role="heading"]',
   'h1, h2, h3, h4',
   '[class*="title"]',
+  '.van-dialog__message',
 ]
 
 /** Enter and Space on a focused role="button" (not a native control) act as a tap on it. */
@@ -46,7 +50,12 @@ function titleOf(dialog: Element): string {
   return ''
 }
 
-const hasName = (el: Element) => !!(el.getAttribute('aria-label')?.trim() || el.getAttribute('aria-labelledby'))
+/** Whether `el` has a name: its own label, or a labelledby whose every id is an element of the page. */
+function hasName(el: Element): boolean {
+  if (el.getAttribute('aria-label')?.trim()) return true
+  const ids = el.getAttribute('aria-labelledby')?.trim().split(/\s+/) ?? []
+  return ids.length > 0 && ids.every((id) => !!el.ownerDocument.getElementById(id))
+}
 
 /** Names the unnamed Vant controls under `root` (the overlay and close cross: "关闭"; a pop-up: its title). */
 export function nameVantControls(root: ParentNode): void {
@@ -54,9 +63,14 @@ export function nameVantControls(root: ParentNode): void {
     if (!hasName(el)) el.setAttribute('aria-label', CLOSE_TEXT)
   }
   for (const el of root.querySelectorAll('.van-popup[role="dialog"]')) {
-    if (hasName(el)) continue
+    // a name given here follows the title as it changes; one the screen gave stays
+    if (!el.hasAttribute(OURS) && hasName(el)) continue
     const title = titleOf(el)
-    if (title) el.setAttribute('aria-label', title)
+    if (!title || el.getAttribute('aria-label') === title) continue
+    // Vant's dialog puts its title text, not an id, in aria-labelledby: a name that names nothing
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', title)
+    el.setAttribute(OURS, '')
   }
 }
 

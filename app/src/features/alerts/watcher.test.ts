@@ -179,3 +179,18 @@ describe('kept across a reload', () => {
     ])
   })
 })
+
+describe('the vehicles asked for', () => {
+  it('leaves out a number the call cannot carry, so the request is never refused for it', async () => {
+    // a vehicle among the nearest is still found by its number
+    coming['105'] = [{ busNum: 'A 1-2', targetStationCount: 5, targetStationDistance: 2500, speed: 8 }]
+    coming['206'] = [{ busNum: '粤CD00012', targetStationCount: 6, targetStationDistance: 3000, speed: 8 }]
+    watcher().resume()
+    watcher().add(arrival({ kind: 'alight', busNum: 'A 1-2' }))
+    watcher().add(arrival({ kind: 'alight', stationId: '206', busNum: '粤CD00012' }))
+    await flush(80)
+    // the second alert, set while the first check ran, is checked right after it: two requests, not three
+    expect(sent()).toHaveLength(2)
+    expect(sent().at(-1)!.data).toEqual({ stationIds: '105,206', busNums: '粤CD00012' })
+  })
+})

@@ -16,6 +16,8 @@ import type { RealtimeClient } from '@/services/realtime'
 export const ALERTS_KEY = 'arrivalAlerts'
 export const ALERT_POLL_MS = 15000
 const POLL = 'alerts'
+/** the vehicle numbers the estimates call takes */
+const SENDABLE_BUS_NUM = /^[0-9A-Za-z\u4e00-\u9fa5]{1,16}$/
 /** on, off, on: a pattern a rider tells from a message */
 export const ALERT_VIBRATION = [300, 150, 300]
 
@@ -34,6 +36,7 @@ export class AlertWatcher {
   private readonly now: () => number
   private visible = false
   private inFlight: Promise<void> | null = null
+  private again = false
   private nextId = 1
 
   constructor(private readonly deps: AlertWatcherDeps) {
@@ -95,10 +98,24 @@ export class AlertWatcher {
     this.timers.suspend()
   }
 
-  /** One check of every alert: one request, whatever their number. A check still running is not doubled. */
+  /**
+   * One check of every alert: one request, whatever their number. Checks never overlap: one asked for while
+   * another runs (an alert set meanwhile) follows it once, however many were asked for.
+   */
   check(): Promise<void> {
-    if (!this.inFlight) this.inFlight = this.run().finally(() => (this.inFlight = null))
-    return this.inFlight
+    if (this.inFlight) {
+      this.again = true
+      return this.inFlight
+    }
+    const running = this.run().finally(() => {
+      this.inFlight = null
+      if (this.again) {
+        this.again = false
+        void this.check()
+      }
+    })
+    this.inFlight = running
+    return running
   }
 
   private async run(): Promise<void> {
@@ -106,7 +123,8 @@ export class AlertWatcher {
     const alerts = this.state.alerts
     if (alerts.length === 0 || !this.visible) return this.schedule(false)
     const stationIds = [...new Set(alerts.map((a) => a.stationId))].slice(0, LIVE_ESTIMATE_MAX_STOPS)
-    const busNums = [...new Set(alerts.map((a) => a.busNum).filter(Boolean))]
+    // a number the call cannot carry would refuse the whole request: such a vehicle is watched among the nearest only
+    const busNums = [...new Set(alerts.map((a) => a.busNum).filter((b) => SENDABLE_BUS_NUM.test(b)))].slice(0, 20)
     let res
     try {
       res = await this.deps.realtime.call<Loose<LiveEstimatesAnswer>>(

@@ -95,6 +95,7 @@ type Outcome = { ok: true; value: BusOrderCreated } | { ok: false; error: unknow
 export class GroupCommit {
   private queue: Booking[] = []
   private running = false
+  private scheduled = false
   /** transactions committed and the bookings they made, for the curious (tests, the bench) */
   readonly stats = { transactions: 0, bookings: 0 }
 
@@ -103,7 +104,14 @@ export class GroupCommit {
   book(input: CreateOrderInput): Promise<BusOrderCreated> {
     return new Promise((resolve, reject) => {
       this.queue.push({ input, resolve, reject })
-      if (!this.running) void this.drain()
+      if (this.running || this.scheduled) return
+      // the batch starts once the requests that came in with this one have been read: a booking on SQLite runs
+      // to its end without yielding, so without this wait no two would ever meet
+      this.scheduled = true
+      setImmediate(() => {
+        this.scheduled = false
+        void this.drain()
+      })
     })
   }
 
@@ -120,8 +128,7 @@ export class GroupCommit {
     let outcomes: Outcome[]
     try {
       outcomes = await this.together(batch)
-    } catch (e) {
-      console.log('DEBUG together failed', e)
+    } catch {
       outcomes = await Promise.all(batch.map((b) => this.alone(b.input)))
     }
     batch.forEach((b, i) => {

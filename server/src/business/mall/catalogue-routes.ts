@@ -30,7 +30,8 @@ const PROMOTION_BLOCK = {
     { chiild: [{ val: '首发新品' }, { val: '新品抢先' }], link: { activeVal: 3 } },
     { chiild: [{ val: '促销单品' }, { val: '惊喜折扣' }], link: { activeVal: 4 } },
   ] as StoreHome['styleConfig'][number]['explosiveMoney'],
-  themeColor: '#fc4141',
+  // the tabs' label is white on it: dark enough to read (4.5:1)
+  themeColor: '#d42020',
   mbConfig: 20,
 }
 

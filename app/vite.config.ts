@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { appPwa } from './pwa.config'
-import { precompress, vantIconFontApart } from './build/first-screen'
+import { callTableWithoutSchemas, precompress, pureSchemaBuilders, vantIconFontApart } from './build/first-screen'
 
 // The demo settings of demo.env stand in for every VITE_ setting the environment does not set.
 const demoEnv = fileURLToPath(new URL('../demo.env', import.meta.url))
@@ -19,8 +19,9 @@ if (existsSync(demoEnv)) {
 export default defineConfig(({ command }) => ({
   envPrefix: 'VITE_',
   plugins: [
-    // the icon font apart from the first screen's stylesheet
+    // the icon font apart from the first screen's stylesheet, the call table without the server's schemas
     vantIconFontApart(),
+    callTableWithoutSchemas(),
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -36,7 +37,9 @@ export default defineConfig(({ command }) => ({
       ...(command === 'build' ? [{ find: /^typebox$/, replacement: fileURLToPath(new URL('./build/typebox-stub.ts', import.meta.url)) }] : []),
     ],
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  // the app uses Vue's composition API only
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, rollupOptions: { treeshake: { manualPureFunctions: pureSchemaBuilders } } },
   server: {
     proxy: {
       '/server': 'http://127.0.0.1:8080',

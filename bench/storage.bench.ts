@@ -161,11 +161,14 @@ interface Figures {
 
 /** Prepares the storage, starts `instances` servers on it, books for DURATION_S seconds over all of them. */
 async function run(name: string, storage: Storage, instances: number, dir: string): Promise<Figures> {
+  console.error('prep', name, Date.now())
   const prepared = await once<Prepared>('prepare', storage, { STORAGE_BENCH_DIR: dir })
+  console.error('prepared', Date.now())
   const keys = JSON.parse(readFileSync(prepared.keysFile, 'utf8')) as Array<[string, string, number]>
   const servers = Array.from({ length: instances }, () => child('serve', storage))
   try {
     const addresses = await Promise.all(servers.map(async (s) => (await s.next<{ address: string }>()).address))
+    console.error('serving', addresses, Date.now())
     let next = 0
     const result = await autocannon({
       // the connections are spread over the instances, as behind a load balancer
@@ -182,6 +185,7 @@ async function run(name: string, storage: Storage, instances: number, dir: strin
         },
       ],
     })
+    console.error('ran', Date.now())
     for (const s of servers) s.process.stdin!.write('done\n')
     await Promise.all(servers.map((s) => exited(s.process)))
     const planIds = prepared.bodies.map((b) => (JSON.parse(b) as { plan_id: number }).plan_id)

@@ -80,3 +80,52 @@ export function vantIconFontApart(): Plugin {
     },
   }
 }
+
+const PROTOCOL_SOURCE = /[\\/]protocol[\\/]src[\\/].*\.ts$/
+
+interface Node {
+  type: string
+  start: number
+  end: number
+  [key: string]: unknown
+}
+
+function visit(node: unknown, enter: (n: Node) => void): void {
+  if (!node || typeof node !== 'object') return
+  if (Array.isArray(node)) {
+    for (const item of node) visit(item, enter)
+    return
+  }
+  const n = node as Node
+  if (typeof n.type === 'string') enter(n)
+  for (const key of Object.keys(n)) if (key !== 'type' && key !== 'start' && key !== 'end') visit(n[key], enter)
+}
+
+/**
+ * The call table shared with the server names each call's input schemas as the fifth argument of `call(…)`. The
+ * app never reads them, so its build leaves that argument out; with the schema builders marked free of side
+ * effects (`pureSchemaBuilders`), the schemas nothing else uses then vanish from the bundle.
+ */
+export function callTableWithoutSchemas(): Plugin {
+  return {
+    name: 'corvali-call-table-without-schemas',
+    enforce: 'post',
+    apply: 'build',
+    transform(code, id) {
+      if (!PROTOCOL_SOURCE.test(id.split('?')[0]) || !code.includes('call(')) return null
+      const cuts: Array<[number, number]> = []
+      visit(this.parse(code), (n) => {
+        const callee = n.callee as Node | undefined
+        const args = n.arguments as Node[] | undefined
+        if (n.type === 'CallExpression' && callee?.type === 'Identifier' && callee.name === 'call' && args?.length === 5) cuts.push([args[3].end, args[4].end])
+      })
+      if (cuts.length === 0) return null
+      let out = code
+      for (const [from, to] of cuts.sort((a, b) => b[0] - a[0])) out = out.slice(0, from) + out.slice(to)
+      return { code: out, map: null }
+    },
+  }
+}
+
+/** The schema builders (`T.Object(…)`, `Type.String(…)`): pure, so an unused schema is dropped. */
+export const pureSchemaBuilders = ['T', 'Type']

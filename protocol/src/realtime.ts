@@ -307,3 +307,149 @@ export const liveExtraSchemas = {
   liveEstimates: { querystring: LiveEstimatesQuery, data: LiveEstimatesAnswer },
 } satisfies Record<LiveExtraOperation, { querystring?: unknown; body?: unknown; data?: unknown }>
 // --- end of live extras -----------------------------------------------------------------------------------
+
+// --- journey planner --------------------------------------------------------------------------------------
+// From a position (or a named stop) to a named stop: up to three itineraries of walks and rides, each ride with
+// its line, direction, stops, the vehicle it takes and when that vehicle comes (times in ms on the server's
+// clock, with the operator-local "8:05" texts beside them).
+
+export const PlannerPlacesQuery = T.Object({
+  /** part of a stop name, or its pinyin initials ("hzl") */
+  keyword: T.String({ minLength: 1, maxLength: 30 }),
+})
+export type PlannerPlacesQuery = Static<typeof PlannerPlacesQuery>
+
+export const PlannerPlace = T.Object({ stopName: T.String(), latitude: T.Number(), longitude: T.Number() })
+export type PlannerPlace = Static<typeof PlannerPlace>
+
+export const PlanJourneyQuery = T.Object({
+  longitude: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+  latitude: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
+  /** start at this stop instead of a position */
+  fromStopName: T.Optional(T.String({ minLength: 1, maxLength: 40 })),
+  toStopName: T.String({ minLength: 1, maxLength: 40 }),
+})
+export type PlanJourneyQuery = Static<typeof PlanJourneyQuery>
+
+export const PlanPoint = T.Object({ name: T.String(), latitude: T.Number(), longitude: T.Number() })
+export type PlanPoint = Static<typeof PlanPoint>
+
+export const PlanWalkLeg = T.Object({
+  kind: T.Literal('walk'),
+  from: PlanPoint,
+  to: PlanPoint,
+  metres: T.Number(),
+  seconds: T.Number(),
+  startTime: T.Number(),
+  endTime: T.Number(),
+})
+export type PlanWalkLeg = Static<typeof PlanWalkLeg>
+
+export const PlanRideLeg = T.Object({
+  kind: T.Literal('ride'),
+  lineId: Id,
+  lineName: T.String(),
+  segmentId: Id,
+  drivingDirection: Direction,
+  /** the last stop the vehicle runs to */
+  towards: T.String(),
+  fromStation: StationRecord,
+  toStation: StationRecord,
+  /** the stops from boarding to alighting, both included */
+  stops: T.Array(T.String()),
+  busNum: T.String(),
+  /** the vehicle is already on its way (else it still waits at its first stop) */
+  running: T.Boolean(),
+  departureTime: T.Number(),
+  departureText: T.String(),
+  arrivalTime: T.Number(),
+  arrivalText: T.String(),
+})
+export type PlanRideLeg = Static<typeof PlanRideLeg>
+
+export const PlanLeg = T.Union([PlanWalkLeg, PlanRideLeg])
+export type PlanLeg = Static<typeof PlanLeg>
+
+export const Itinerary = T.Object({
+  departureTime: T.Number(),
+  departureText: T.String(),
+  arrivalTime: T.Number(),
+  arrivalText: T.String(),
+  /** seconds from leaving the origin to reaching the destination */
+  duration: T.Number(),
+  transfers: T.Number(),
+  walkMetres: T.Number(),
+  legs: T.Array(PlanLeg),
+})
+export type Itinerary = Static<typeof Itinerary>
+
+export const PlanJourneyAnswer = T.Object({
+  serverTime: T.Number(),
+  from: PlanPoint,
+  to: PlanPoint,
+  /** earliest arrival first; empty when no route reaches the destination in the planning window */
+  itineraries: T.Array(Itinerary),
+})
+export type PlanJourneyAnswer = Static<typeof PlanJourneyAnswer>
+
+export const plannerPaths = {
+  plannerPlaces: '/fixed/planner/places',
+  planJourney: '/fixed/planner/plan',
+} as const
+
+export type PlannerOperation = keyof typeof plannerPaths
+
+export const plannerSchemas = {
+  plannerPlaces: { querystring: PlannerPlacesQuery, data: T.Array(PlannerPlace) },
+  planJourney: { querystring: PlanJourneyQuery, data: PlanJourneyAnswer },
+} satisfies Record<PlannerOperation, { querystring?: unknown; body?: unknown; data?: unknown }>
+// --- end of journey planner -------------------------------------------------------------------------------
+
+// --- base map: the demo city's own streets, water and districts, for maps drawn without tiles --------------
+// Our own call beside the operations above. Public (no client token): the same for every rider, made once by the
+// server and cached by the browser (ETag). Positions are GCJ-02 `[longitude, latitude]` pairs, as in GeoJSON.
+
+export const RoadClass = T.Union([T.Literal('major'), T.Literal('street'), T.Literal('minor')])
+export type RoadClass = Static<typeof RoadClass>
+
+export const LngLatPair = T.Tuple([T.Number(), T.Number()])
+export type LngLatPair = Static<typeof LngLatPair>
+
+export const BaseMapRoad = T.Object({
+  class: RoadClass,
+  /** the street's name; empty when it has none */
+  name: T.String(),
+  points: T.Array(LngLatPair),
+})
+export type BaseMapRoad = Static<typeof BaseMapRoad>
+
+export const BaseMapWater = T.Object({
+  kind: T.Union([T.Literal('sea'), T.Literal('river'), T.Literal('lake')]),
+  name: T.String(),
+  /** a polygon: the outer ring first, then any holes; rings are not closed (the last point joins the first) */
+  rings: T.Array(T.Array(LngLatPair)),
+})
+export type BaseMapWater = Static<typeof BaseMapWater>
+
+export const BaseMapDistrict = T.Object({ name: T.String(), longitude: T.Number(), latitude: T.Number() })
+export type BaseMapDistrict = Static<typeof BaseMapDistrict>
+
+export const BaseMap = T.Object({
+  /** the box around the streets and stops */
+  bounds: T.Object({ south: T.Number(), west: T.Number(), north: T.Number(), east: T.Number() }),
+  roads: T.Array(BaseMapRoad),
+  water: T.Array(BaseMapWater),
+  districts: T.Array(BaseMapDistrict),
+})
+export type BaseMap = Static<typeof BaseMap>
+
+export const basemapPaths = {
+  baseMap: '/fixed/basemap',
+} as const
+
+export type BaseMapOperation = keyof typeof basemapPaths
+
+export const basemapSchemas = {
+  baseMap: { data: BaseMap },
+} satisfies Record<BaseMapOperation, { querystring?: unknown; body?: unknown; data?: unknown }>
+// --- end of base map ---------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { generateDemoCity } from '../sim/generator.js'
 import { simulationOffset } from '../sim/clock.js'
 import { loadCity } from '../sim/store.js'
+import { loadGtfsCity } from '../sim/gtfs/import.js'
 import { Transit } from '../sim/transit.js'
 import collectRoutes from './collect.js'
 import { LiveState } from './live.js'
@@ -26,7 +27,11 @@ declare module 'fastify' {
 export const transitPlugin = fp(
   async (app: FastifyInstance) => {
     const { settings } = app
-    let city = await loadCity(app.db)
+    // GTFS_FEED names an operator's GTFS feed (a zip or a folder): its network replaces the stored demo city
+    const feed = settings.env.GTFS_FEED?.trim()
+    let city = feed
+      ? (await loadGtfsCity(feed, { now: settings.now(), log: (line) => app.log.info(line) })).city
+      : await loadCity(app.db)
     if (city.lines.length === 0) {
       app.log.warn('no transit network stored; using the demo city drawn from the simulator seed')
       city = generateDemoCity(settings.simSeed, { longitude: settings.homeCity.lng, latitude: settings.homeCity.lat })

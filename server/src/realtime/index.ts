@@ -4,6 +4,8 @@ import authRoutes, { requireClientToken } from './auth.js'
 import cityRoutes from './city.js'
 import { transitAreas } from './index-areas.js'
 import liveExtrasRoutes from './live-extras.js'
+import basemapRoutes from './basemap.js'
+import plannerRoutes from './planner/index.js'
 
 /*
  * Areas of the real-time server, registered in this order under /server; each module's default export is a
@@ -11,7 +13,7 @@ import liveExtrasRoutes from './live-extras.js'
  *   lines.ts (line search and details), stations.ts (nearby stations), vehicles.ts (live vehicles),
  *   collect.ts (favourite lines). The simulator, if it decorates the instance, goes first.
  */
-const areas: FastifyPluginAsync[] = [cityRoutes, ...transitAreas, liveExtrasRoutes]
+const areas: FastifyPluginAsync[] = [cityRoutes, ...transitAreas, liveExtrasRoutes, basemapRoutes, plannerRoutes]
 
 export interface RealtimePluginOptions {
   /** further areas after the built-in ones (tests mount their own routes here) */

@@ -63,7 +63,7 @@ function installed(worker: ServiceWorker): Promise<void> {
 export function createServiceWorker(deps: ServiceWorkerDeps): ServiceWorkerControl {
   const container = deps.container ?? null
   const supported = !!container && deps.url !== ''
-  const stepMs = deps.stepTimeoutMs ?? 8000
+  const stepMs = deps.stepTimeoutMs ?? 15000
   let registration: Promise<ServiceWorkerRegistration | undefined> | null = null
 
   const watch = (reg: ServiceWorkerRegistration) => {

@@ -161,14 +161,11 @@ interface Figures {
 
 /** Prepares the storage, starts `instances` servers on it, books for DURATION_S seconds over all of them. */
 async function run(name: string, storage: Storage, instances: number, dir: string): Promise<Figures> {
-  console.error('prep', name, Date.now())
   const prepared = await once<Prepared>('prepare', storage, { STORAGE_BENCH_DIR: dir })
-  console.error('prepared', Date.now())
   const keys = JSON.parse(readFileSync(prepared.keysFile, 'utf8')) as Array<[string, string, number]>
   const servers = Array.from({ length: instances }, () => child('serve', storage))
   try {
     const addresses = await Promise.all(servers.map(async (s) => (await s.next<{ address: string }>()).address))
-    console.error('serving', addresses, Date.now())
     let next = 0
     const result = await autocannon({
       // the connections are spread over the instances, as behind a load balancer
@@ -185,20 +182,20 @@ async function run(name: string, storage: Storage, instances: number, dir: strin
         },
       ],
     })
-    console.error('ran', Date.now())
-    for (const s of servers) s.process.stdin!.write('done\n')
+    for (const s of servers) s.process.stdin!.end('done\n')
     await Promise.all(servers.map((s) => exited(s.process)))
     const planIds = prepared.bodies.map((b) => (JSON.parse(b) as { plan_id: number }).plan_id)
     const stats = await once<{ orders: number; seatsTaken: number }>('count', storage, { STORAGE_BENCH_PLANS: JSON.stringify(planIds) })
     const seconds = result.duration || DURATION_S
     const booked = result['2xx']
-    const agrees = stats.orders === booked && stats.seatsTaken === booked ? 'every answered booking stored once' : 'MISMATCH'
+    // bookings still in flight when the clients stop are stored but not counted as answered: at most one a client
+    const agrees = stats.orders === stats.seatsTaken && stats.orders >= booked && stats.orders - booked <= CLIENTS ? 'consistent' : 'MISMATCH'
     return {
       name,
       perSecond: booked / seconds,
       p50: result.latency.p50,
       p99: result.latency.p99,
-      line: `${booked} booked, ${result.non2xx} refused, ${result.errors} errors; ${stats.orders} orders for ${stats.seatsTaken} seats (${agrees})`,
+      line: `${booked} answered, ${result.non2xx} refused, ${result.errors} errors; ${stats.orders} orders stored for ${stats.seatsTaken} seats (${agrees})`,
     }
   } finally {
     for (const s of servers) s.process.stdin!.end()
@@ -207,14 +204,20 @@ async function run(name: string, storage: Storage, instances: number, dir: strin
 }
 
 /** A PostgreSQL server to bench on: BENCH_DATABASE_URL, or a throw-away cluster; null when neither can be had. */
-function postgresServer(dir: string): { url: string; stop: () => void } | null {
+function postgresServer(): { url: string; stop: () => void } | null {
   const given = process.env.BENCH_DATABASE_URL
   if (given) return { url: given, stop: () => {} }
-  const clusterDir = join(dir, 'pg')
+  // a folder of its own (the cluster's owner must reach it)
+  const clusterDir = mkdtempSync(join(tmpdir(), 'corvali-bench-pg-'))
+  const stop = () => {
+    execFileSync('bash', [join(root, 'tools/pg-cluster.sh'), 'stop', clusterDir], { stdio: 'ignore' })
+    rmSync(clusterDir, { recursive: true, force: true })
+  }
   try {
     const url = execFileSync('bash', [join(root, 'tools/pg-cluster.sh'), 'start', clusterDir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim()
-    return { url, stop: () => execFileSync('bash', [join(root, 'tools/pg-cluster.sh'), 'stop', clusterDir], { stdio: 'ignore' }) }
+    return { url, stop }
   } catch (error) {
+    stop()
     console.log(`PostgreSQL: skipped (${String((error as { stderr?: string }).stderr ?? error).trim().split('\n')[0]})`)
     return null
   }
@@ -239,7 +242,7 @@ export default async function storageBench(): Promise<void> {
   const figures: Figures[] = []
   try {
     figures.push(await run('SQLite, 1 instance', { DB_FILE: join(dir, 'bench.db') }, 1, dir))
-    const server = postgresServer(dir)
+    const server = postgresServer()
     if (server) {
       try {
         figures.push(await run('PostgreSQL, 1 instance', { DATABASE_URL: await freshDatabase(server.url, 'corvali_bench_one') }, 1, dir))

@@ -101,7 +101,13 @@ interface Stop {
 async function tabTour(page: Page, max = 60): Promise<Stop[]> {
   const stops: Stop[] = []
   const seen = new Set<string>()
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  // the tour starts at the top of the document, wherever the last tap was
+  await page.evaluate(() => {
+    const start = document.createElement('span')
+    start.tabIndex = -1
+    document.body.prepend(start)
+    start.focus()
+  })
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab')
     const stop = await page.evaluate(() => {
@@ -265,6 +271,10 @@ describe('accessibility', () => {
     await page.waitForTimeout(300)
     const stops = await tabTour(page)
     const ids = stops.map((x) => x.testid)
+    // back from the end of the tour to its last stop, the tab bar's "我的", with its ring
+    await page.keyboard.press('Shift+Tab')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('我的')
+    await snap(page, 'a11y-focus-ring')
     expect(ids.slice(0, 2)).toEqual(['city-button', 'home-search'])
     // the menus row by row, left to right; the hot products after their "更多"
     const menus = stops.filter((x) => x.testid === 'menu-item')

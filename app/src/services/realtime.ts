@@ -1,9 +1,9 @@
-import { liveExtraPaths, realtimePaths, realtimePicturePath, type Envelope, type LiveExtraOperation, type RealtimeOperation } from '@corvali/protocol'
+import { liveExtraPaths, plannerPaths, realtimePaths, realtimePicturePath, type Envelope, type LiveExtraOperation, type PlannerOperation, type RealtimeOperation } from '@corvali/protocol'
 import { NO_ANSWER_TEXT } from '@/domain/failure'
 import type { HttpFailure, HttpMethod, Logger, LocalStore, Platform } from '@/platform/types'
 
 /** The operations of the real-time protocol, and our own live extras beside them. */
-export type RealtimeCallName = RealtimeOperation | LiveExtraOperation
+export type RealtimeCallName = RealtimeOperation | LiveExtraOperation | PlannerOperation
 
 export type ApiTable = { domainName: string; BASE_URL: string } & Record<RealtimeCallName, string>
 
@@ -11,7 +11,7 @@ export type ApiTable = { domainName: string; BASE_URL: string } & Record<Realtim
 export function createApiTable(baseUrl: string): ApiTable {
   const base = baseUrl.replace(/\/+$/, '')
   const table = { domainName: base, BASE_URL: base + realtimePicturePath } as ApiTable
-  for (const [name, path] of Object.entries({ ...realtimePaths, ...liveExtraPaths })) table[name as RealtimeCallName] = base + path
+  for (const [name, path] of Object.entries({ ...realtimePaths, ...liveExtraPaths, ...plannerPaths })) table[name as RealtimeCallName] = base + path
   return table
 }
 

@@ -57,8 +57,12 @@ function hasName(el: Element): boolean {
   return ids.length > 0 && ids.every((id) => !!el.ownerDocument.getElementById(id))
 }
 
-/** Names the unnamed Vant controls under `root` (the overlay and close cross: "关闭"; a pop-up: its title). */
+/**
+ * Names the unnamed Vant controls under `root` (the overlay and close cross: "关闭"; a pop-up: its title), and
+ * takes the list role off a picker column, whose items are buttons, not list items.
+ */
 export function nameVantControls(root: ParentNode): void {
+  for (const el of root.querySelectorAll('.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'none')
   for (const el of root.querySelectorAll('.van-overlay[role="button"], .van-popup__close-icon[role="button"]')) {
     if (!hasName(el)) el.setAttribute('aria-label', CLOSE_TEXT)
   }

@@ -125,5 +125,5 @@ export function roadWidth(cls: BaseRoadClass, zoom: number): number {
 
 /** District names show from the zoom at which a district is wider than its name, and give way up close. */
 export function districtsShown(zoom: number): boolean {
-  return zoom >= 12 && zoom <= 17
+  return zoom >= 14 && zoom <= 18
 }

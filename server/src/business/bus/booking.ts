@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { BusOrderCreated, BusOrderRequest } from '@corvali/protocol'
 import { prepare } from '../../db/prepared.js'
+import { isPostgres } from '../../db/portable.js'
 import type { Database } from '../../db/types.js'
 import { type ApiError, conflict, invalidInput, notFound } from '../../errors.js'
 import { yuanText } from './money.js'
@@ -52,7 +53,10 @@ export async function createOrder(db: Kysely<Database>, input: CreateOrderInput)
   const { uid, orderKey, request, now } = input
   const attempt = async (): Promise<BusOrderCreated> => {
     try {
-      return await groupCommit(db).book(input)
+      // SQLite: one commit for the bookings that meet (each commit is a write of the file); PostgreSQL runs
+      // bookings side by side on its pool and groups commits itself, and a batch there would hold the departures
+      // it locked for the whole batch, against the other instances' batches
+      return isPostgres(db) ? await db.transaction().execute((trx) => bookInTransaction(trx, input)) : await groupCommit(db).book(input)
     } catch (error) {
       if (!(error instanceof KeyAlreadyUsed)) throw error
       const order = await orderOfKey(db, uid, orderKey)

@@ -1,0 +1,48 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { existsSync, readFileSync } from 'node:fs'
+import { parseEnv } from 'node:util'
+import { appPwa } from './pwa.config'
+import { callTableWithoutSchemas, precompress, pureSchemaBuilders, vantIconFontApart } from './build/first-screen'
+
+// The demo settings of demo.env stand in for every VITE_ setting the environment does not set.
+const demoEnv = fileURLToPath(new URL('../demo.env', import.meta.url))
+if (existsSync(demoEnv)) {
+  for (const [k, v] of Object.entries(parseEnv(readFileSync(demoEnv, 'utf8')))) {
+    if (k.startsWith('VITE_') && process.env[k] === undefined) process.env[k] = v
+  }
+}
+
+export default defineConfig(({ command }) => ({
+  envPrefix: 'VITE_',
+  plugins: [
+    // the icon font apart from the first screen's stylesheet, the call table without the server's schemas
+    vantIconFontApart(),
+    callTableWithoutSchemas(),
+    vue(),
+    // Vant components and their CSS are pulled in per component, never the whole kit.
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // the web manifest and the offline service worker
+    ...appPwa(),
+    // brotli and gzip copies of the build, last, once everything is written
+    precompress(),
+  ],
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // the call table's schemas are the server's to validate with: the app's build takes empty ones
+      ...(command === 'build' ? [{ find: /^typebox$/, replacement: fileURLToPath(new URL('./build/typebox-stub.ts', import.meta.url)) }] : []),
+    ],
+  },
+  // the app uses Vue's composition API only
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, rollupOptions: { treeshake: { manualPureFunctions: pureSchemaBuilders } } },
+  server: {
+    proxy: {
+      '/server': 'http://127.0.0.1:8080',
+      '/api': 'http://127.0.0.1:8080',
+    },
+  },
+}))

@@ -57,8 +57,8 @@ describe('journey planner', () => {
     const answer = await s.lastAnswer<{ data: PlanJourneyAnswer }>('/fixed/planner/plan')
     const ride = answer.data.itineraries[0].legs.find((l) => l.kind === 'ride')!
     if (ride.kind !== 'ride') throw new Error('ride expected')
-    await expect(first).toContainText(ride.lineName)
-    await expect(first).toContainText(ride.departureText)
+    expect(await first.textContent()).toContain(ride.lineName)
+    expect(await first.textContent()).toContain(ride.departureText)
     await first.click()
     await poll(() => path(page)).toBe('/pages/real_bus/lu_line_detail_1')
     const url = new URL(page.url())

@@ -165,7 +165,7 @@ describe('the plan answer', () => {
     expect(page.vm.itineraries[0].summary).toBe('29分钟 · 换乘1次 · 步行300米')
     page.vm.openItinerary(page.vm.itineraries[0])
     await flush()
-    const url = new URL(app.platform.nav.last!.url, 'http://x')
+    const url = new URL(app.platform.nav.last!.url ?? '', 'http://x')
     expect(url.pathname).toBe('/pages/real_bus/lu_line_detail_1')
     expect(Object.fromEntries(url.searchParams)).toEqual({ source: '1', stationId: '3105', stationName: '拱北口岸', lineId: '3', drivingDirection: '1' })
   })

@@ -37,8 +37,6 @@ export default defineConfig(({ command }) => ({
       ...(command === 'build' ? [{ find: /^typebox$/, replacement: fileURLToPath(new URL('./build/typebox-stub.ts', import.meta.url)) }] : []),
     ],
   },
-  // the app uses Vue's composition API only
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 800, rollupOptions: { treeshake: { manualPureFunctions: pureSchemaBuilders } } },
   server: {
     proxy: {

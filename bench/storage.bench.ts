@@ -105,7 +105,8 @@ async function serve(storage: Storage): Promise<void> {
   const app = await buildServer(await settingsOf(storage))
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   process.stdout.write(JSON.stringify({ address }) + '\n')
-  await new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()))
+  // a line on stdin, or its end (the bench went away): stop
+  await new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()).once('close', () => resolve()))
   await app.close()
 }
 
@@ -168,8 +169,9 @@ async function run(name: string, storage: Storage, instances: number, dir: strin
     const addresses = await Promise.all(servers.map(async (s) => (await s.next<{ address: string }>()).address))
     let next = 0
     const result = await autocannon({
-      // the connections are spread over the instances, as behind a load balancer
-      url: addresses.length === 1 ? addresses[0] : addresses,
+      // the connections are spread over the instances, as behind a load balancer (autocannon takes a list of
+      // addresses, connection i going to address i mod n; its types know only one)
+      url: (addresses.length === 1 ? addresses[0] : addresses) as unknown as string,
       connections: CLIENTS,
       duration: DURATION_S,
       requests: [

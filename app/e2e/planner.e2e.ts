@@ -42,6 +42,7 @@ describe('journey planner', () => {
     await input.fill(destination.slice(0, 2))
     const place = page.getByTestId('planner-place').filter({ hasText: destination }).first()
     await place.waitFor()
+    await page.screenshot({ path: `${SHOTS}/planner-places.png` })
     await place.click()
     const first = page.getByTestId('planner-itinerary').first()
     await first.waitFor({ timeout: 15000 }).catch(async (e: unknown) => {

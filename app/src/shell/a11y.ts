@@ -27,6 +27,7 @@ const TITLE_SELECTORS = [
 /** Enter and Space on a focused role="button" (not a native control) act as a tap on it. */
 export function activateOnKeys(doc: Document): () => void {
   const onKey = (ev: KeyboardEvent) => {
+    // a control that answers the key itself prevents its default: it is not tapped a second time
     if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return
     if (ev.key !== 'Enter' && ev.key !== ' ') return
     const el = ev.target

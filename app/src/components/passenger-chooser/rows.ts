@@ -1,6 +1,6 @@
 // The rows a passenger chooser draws: every passenger with its list index, masked identity number and kind.
-import { maskIdCard } from '@/domain/booking'
-import { integer, text } from '@/domain/coerce'
+import { maskIdCard, passengerKind, ticketKind } from '@/domain/booking'
+import { text } from '@/domain/coerce'
 
 export interface ChooserRow {
   index: number
@@ -17,17 +17,14 @@ export interface ChooserRow {
 }
 
 export function chooserRows(list: ReadonlyArray<Record<string, unknown>>): ChooserRow[] {
-  return list.map((p, index) => {
-    const adult = integer(p.type) === 1
-    return {
-      index,
-      key: text(p.id) || 'p' + index,
-      name: text(p.name),
-      maskedId: maskIdCard(text(p.id_card)),
-      check: !!p.check,
-      kind: adult ? '成人' : '儿童',
-      ticket: adult ? '成人票' : '儿童票',
-      last: index === list.length - 1,
-    }
-  })
+  return list.map((p, index) => ({
+    index,
+    key: text(p.id) || 'p' + index,
+    name: text(p.name),
+    maskedId: maskIdCard(text(p.id_card)),
+    check: !!p.check,
+    kind: passengerKind(p.type),
+    ticket: ticketKind(p.type),
+    last: index === list.length - 1,
+  }))
 }

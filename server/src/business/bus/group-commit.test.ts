@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testDialect } from '../../testing.js'
 import { groupCommit } from './booking.js'
 import { busFixture, confirmKey, type BusFixture, type TestUser } from './fixture.js'
 
@@ -39,7 +40,8 @@ async function race(doom: 'statement' | 'transaction') {
   return { db, plan, bookings, answers, doomed, transactions: stats.transactions - before.transactions, booked: stats.bookings - before.bookings }
 }
 
-describe('group commit', () => {
+// SQLite's alone: on PostgreSQL each booking is a transaction of its own on the pool (booking.ts)
+describe.runIf(testDialect === 'sqlite')('group commit', () => {
   it.each([
     ['a failed statement', 'statement' as const],
     ['a failure that ends the whole transaction', 'transaction' as const],

@@ -12,6 +12,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** the picture itself; null for one uploaded before pictures were kept here (its file is in the upload folder) */
+  bytes: ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>
 }
 
 export interface UserMessagesTable {

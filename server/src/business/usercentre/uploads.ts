@@ -71,10 +71,10 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const type = sniffImage(bytes)
     if (!type) throw invalidInput('只能上传JPG、PNG或WebP图片')
     const name = `${randomBytes(16).toString('hex')}.${TYPES[type]}`
-    await fs.writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+    // in the database, not a folder of this instance: every instance behind the balancer serves it
     await app.db
       .insertInto('uploads')
-      .values({ name, uid, mime: type, size: bytes.length, created_at: Math.floor(app.settings.now() / 1000) })
+      .values({ name, uid, mime: type, size: bytes.length, created_at: Math.floor(app.settings.now() / 1000), bytes })
       .execute()
     return { url: `${UPLOADS_PATH}${name}`, name, type, size: bytes.length }
   })
@@ -84,8 +84,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 40 } } } } },
     async (request, reply) => {
       const { name } = request.params
-      const row = UPLOAD_NAME.test(name) ? await app.db.selectFrom('uploads').select(['mime']).where('name', '=', name).executeTakeFirst() : undefined
-      const bytes = row ? await fs.readFile(join(uploadDir, name)).catch(() => null) : null
+      const row = UPLOAD_NAME.test(name) ? await app.db.selectFrom('uploads').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst() : undefined
+      // an upload from before pictures were kept in the database is read from its folder
+      const bytes = row ? (row.bytes ?? (await fs.readFile(join(uploadDir, name)).catch(() => null))) : null
       reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'")
       if (!row || !bytes || !(row.mime in TYPES)) return reply.code(404).type('text/plain').send('Not Found')
       return reply.type(row.mime).header('cache-control', 'public, max-age=31536000, immutable').header('content-disposition', 'inline').send(bytes)

@@ -5,7 +5,7 @@ import { plannerPaths, plannerSchemas } from '@corvali/protocol'
 import { invalidInput, notFound } from '../../errors.js'
 import { ok } from '../envelope.js'
 import { JourneyPlanner } from './planner.js'
-import { plannerSettings } from './timetable.js'
+import { PREPARE_AHEAD_MS, plannerSettings } from './timetable.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +20,23 @@ export default fp(
     const app = server.withTypeProvider<TypeBoxTypeProvider>()
     const planner = new JourneyPlanner(app.transit, plannerSettings(app.settings.env))
     app.decorate('planner', planner)
+    // the timetable of each planning window is made ahead of its first query, off the request path
+    let timer: NodeJS.Timeout | null = null
+    const prepare = () => {
+      try {
+        planner.prepare(app.transit.now(), PREPARE_AHEAD_MS)
+      } catch (error) {
+        app.log.warn({ err: error }, 'planner timetable not prepared')
+      }
+    }
+    app.addHook('onListen', async () => {
+      prepare()
+      timer = setInterval(prepare, 30_000)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer)
+    })
 
     app.get(
       plannerPaths.plannerPlaces,

@@ -155,3 +155,21 @@ describe('the planner over a hand-made network', () => {
     expect(ride.running).toBe(true)
   })
 })
+
+describe('the planning windows', () => {
+  it('keeps a window timetable for its queries and makes the next one ahead of the clock', () => {
+    const now = Date.UTC(2024, 5, 3, 2, 0, 0)
+    const small = new Transit(handMadeCity(), { seed: 7, now: () => now })
+    const planner = new JourneyPlanner(small, DEFAULT_PLANNER_SETTINGS)
+    const first = planner.timetable(now)
+    expect(planner.timetable(now + 9 * 60_000)).toBe(first)
+    planner.prepare(now + 10 * 60_000 - 30_000, 2 * 60_000 + 30_000)
+    // the last moments of a window still use its timetable; the next window's queries find the one made ahead
+    expect(planner.timetable(now + 11 * 60_000)).toBe(first)
+    const next = planner.timetable(now + 13 * 60_000)
+    expect(next).not.toBe(first)
+    expect(next.from).toBe(now + 10 * 60_000)
+    planner.prepare(now + 13 * 60_000, 60_000)
+    expect(planner.timetable(now + 14 * 60_000)).toBe(next)
+  })
+})

@@ -17,7 +17,8 @@ const MAX_PLACES = 10
 export type PlanFrom = { longitude: number; latitude: number } | { stopName: string }
 
 export class JourneyPlanner {
-  private table: CityTimetable | null = null
+  /** the timetables of the current window and of the one before or after it */
+  private tables: CityTimetable[] = []
   private paths: Footpath[][] | null = null
   private readonly names: Array<{ name: string; initials: string; stop: CityStop }> = []
   private readonly calendar: ServiceCalendar
@@ -36,14 +37,24 @@ export class JourneyPlanner {
     }
   }
 
-  /** The timetable serving a query at `now`: the current window's, made when the clock has left the last one. */
+  /**
+   * The timetable serving a query at `now`: one whose window holds it, else one made for it now. Calling this a
+   * little ahead of the clock (`prepare`) makes the next window's before its queries come.
+   */
   timetable(now: number): CityTimetable {
-    const t = this.table
-    if (t && now >= t.from && now < t.to) return t
+    const known = this.tables.find((t) => now >= t.from && now < t.to)
+    if (known) return known
     this.paths ??= footpathsOf(this.transit, this.settings)
     const from = Math.floor(now / this.settings.windowMs) * this.settings.windowMs
-    this.table = buildTimetable(this.transit, from, this.settings, this.paths)
-    return this.table
+    const made = buildTimetable(this.transit, from, this.settings, this.paths)
+    this.tables = [...this.tables.filter((t) => t.to > now - this.settings.windowMs), made].slice(-2)
+    return made
+  }
+
+  /** Makes the timetable of the window `aheadMs` from now, if it is not made yet. */
+  prepare(now: number, aheadMs: number): void {
+    this.timetable(now)
+    this.timetable(now + aheadMs)
   }
 
   /** Stop names containing the keyword, or whose pinyin initials begin with it: exact matches first. */
@@ -209,7 +220,8 @@ export class JourneyPlanner {
 }
 
 function signature(j: PlanJourney): string {
-  return j.steps.map((s) => (s.kind === 'ride' ? `${s.route}/${s.trip}/${s.from}-${s.to}` : '')).filter(Boolean).join('|')
+  // the same buses boarded one stop earlier or later make no other itinerary
+  return j.steps.map((s) => (s.kind === 'ride' ? `${s.route}/${s.trip}` : '')).filter(Boolean).join('|')
 }
 
 function boardTime(tt: CityTimetable, j: PlanJourney): number {

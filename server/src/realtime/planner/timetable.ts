@@ -43,6 +43,9 @@ export function plannerSettings(env: Readonly<Record<string, string | undefined>
   }
 }
 
+/** How far ahead of the clock the next window's timetable is made. */
+export const PREPARE_AHEAD_MS = 2 * 60_000
+
 /** What a route of the timetable stands for on the network. */
 export interface RouteInfo {
   segment: CitySegment
@@ -120,7 +123,8 @@ export function buildTimetable(transit: Transit, from: number, settings: Planner
   }
   return {
     from,
-    to: from + settings.windowMs,
+    // a little past its window too: the queries of the window's last moments may still find it current
+    to: from + settings.windowMs + PREPARE_AHEAD_MS,
     stopCount: stops.length,
     stops,
     stopIndex,

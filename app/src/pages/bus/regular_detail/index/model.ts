@@ -16,8 +16,6 @@ import {
   halfFare,
   idOf,
   lowStockText,
-  maskIdCard,
-  passengerKind,
   passengerLimitText,
   planNote,
   planTripRows,
@@ -25,7 +23,6 @@ import {
   releaseCoupons,
   reserveText,
   submissionError,
-  ticketKind,
   toggleCoupon,
   PLAN_TYPE,
   type BookingCoupon,
@@ -34,26 +31,14 @@ import {
 } from '@/domain/booking'
 import { flag, integer, isRecord, number, record, records, text, type Loose } from '@/domain/coerce'
 import { applyPaySwitches, defaultPayModes, type PayMode } from '@/components/payment'
+import { chooserRows, type ChooserRow } from '@/components/passenger-chooser/rows'
 import { payBusOrder, payPanelActions } from '@/features/payment'
 import { lookStation, type CurrentStop } from '@/features/booking/stopActions'
 
 export type PlanStop = Loose<BusStop>
 
 /** A passenger as the card and the chooser show it. */
-export interface PassengerRow {
-  /** its index in `passengerList`, which the actions take */
-  index: number
-  key: string
-  name: string
-  check: boolean
-  maskedId: string
-  /** "成人票" or "儿童票" (the card's rows) */
-  ticket: string
-  /** "成人" or "儿童" (the chooser) */
-  kind: string
-  /** no separator follows the row of the list's last passenger */
-  last: boolean
-}
+export type PassengerRow = ChooserRow
 
 /** A coupon as the chooser shows it. */
 export interface CouponCard {
@@ -214,20 +199,7 @@ export default definePage({
       return stopTimeOf(this.off_stop_arr, this.off_stop_id)
     },
     passengerRows(): PassengerRow[] {
-      const last = this.passengerList.length - 1
-      return this.passengerList.map((p, i) => ({
-        index: i,
-        key: text(p.id) || `p${i}`,
-        name: text(p.name),
-        check: p.check,
-        maskedId: maskIdCard(p.id_card),
-        ticket: ticketKind(p.type),
-        kind: passengerKind(p.type),
-        last: i === last,
-      }))
-    },
-    checkedRows(): PassengerRow[] {
-      return this.passengerRows.filter((r) => r.check)
+      return chooserRows(this.passengerList)
     },
     perBuyNum(): string {
       return text(this.plan.per_buy_num)

@@ -3,12 +3,9 @@ import { toFailure } from '@/domain/failure'
 import { definePage } from '@/platform/page'
 import { storedSpread, takeBackRoute } from '@/libs/login/backRoute'
 import { commitLogin, relaunchAt, toLogin } from '@/libs/login/toLogin'
+import { checkPhoneAndCode, codeInput, phoneInput, sendSmsCode, smsCodeData, tickCountdown } from '@/features/sms-code'
 
-/** seconds before another code may be asked for */
-export const RESEND_SECONDS = 60
-
-const PHONE = /^1[3-9]\d{9}$/
-const CODE = /^\d{6}$/
+export { RESEND_SECONDS } from '@/features/sms-code'
 
 /** the server's (or the client's network) text; a fault of our own shows the fallback */
 const failText = (e: unknown, fallback: string) => {
@@ -18,13 +15,7 @@ const failText = (e: unknown, fallback: string) => {
 
 export default definePage({
   data: () => ({
-    phone: '',
-    captcha: '',
-    /** seconds left before "获取验证码" works again; 0 when it does */
-    countdown: 0,
-    /** when the countdown ends, ms since the epoch */
-    resendAt: 0,
-    sending: false,
+    ...smsCodeData(),
     submitting: false,
     oneTapEnabled: false,
     privacyUrl: '',
@@ -42,51 +33,24 @@ export default definePage({
 
   actions: {
     setPhone(v: unknown) {
-      this.phone = String(v ?? '').replace(/\D/g, '').slice(0, 11)
+      this.phone = phoneInput(v)
     },
 
     setCaptcha(v: unknown) {
-      this.captcha = String(v ?? '').replace(/\D/g, '').slice(0, 6)
+      this.captcha = codeInput(v)
     },
 
     tick() {
-      this.countdown = Math.max(0, Math.ceil((this.resendAt - Date.now()) / 1000))
-      if (this.countdown > 0) {
-        if (!this.$timers.has('countdown')) this.$timers.every('countdown', 1000, () => this.tick())
-      } else {
-        this.$timers.clear('countdown')
-      }
+      tickCountdown(this)
     },
 
     async getCode() {
-      if (this.countdown > 0 || this.sending) return
-      if (!PHONE.test(this.phone)) {
-        this.$util.Tips({ title: '请输入正确的手机号码' })
-        return
-      }
-      this.sending = true
-      try {
-        const res = await this.$api.registerVerify({ phone: this.phone, type: 'login' })
-        this.resendAt = Date.now() + RESEND_SECONDS * 1000
-        this.tick()
-        this.$util.Tips({ title: res?.msg || '验证码已发送' })
-      } catch (e) {
-        this.$util.Tips({ title: failText(e, '验证码发送失败，请稍后再试') })
-      } finally {
-        this.sending = false
-      }
+      await sendSmsCode(this, failText)
     },
 
     async submit() {
       if (this.submitting) return
-      if (!PHONE.test(this.phone)) {
-        this.$util.Tips({ title: '请输入正确的手机号码' })
-        return
-      }
-      if (!CODE.test(this.captcha)) {
-        this.$util.Tips({ title: '请输入6位验证码' })
-        return
-      }
+      if (!checkPhoneAndCode(this)) return
       this.submitting = true
       try {
         const spread = storedSpread(this.$Cache)

@@ -4,12 +4,9 @@ import { failureText } from '@/api/client'
 import { isRecord, text } from '@/domain/coerce'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
+import { checkPhoneAndCode, codeButtonText, codeInput, phoneInput, sendSmsCode, smsCodeData, tickCountdown } from '@/features/sms-code'
 
-/** seconds before another code may be asked for */
-export const RESEND_SECONDS = 60
-
-const PHONE = /^1[3-9]\d{9}$/
-const CODE = /^\d{6}$/
+export { RESEND_SECONDS } from '@/features/sms-code'
 
 /** "138****8000" of a phone number; other texts as they are. */
 export function maskPhone(phone: unknown): string {
@@ -21,13 +18,7 @@ export default definePage({
   data: () => ({
     /** 1: change the bound number; 0: bind the first one */
     type: 0 as 0 | 1,
-    phone: '',
-    captcha: '',
-    /** seconds left before "获取验证码" works again; 0 when it does */
-    countdown: 0,
-    /** when the countdown ends, ms since the epoch */
-    resendAt: 0,
-    sending: false,
+    ...smsCodeData(),
     submitting: false,
   }),
 
@@ -43,7 +34,7 @@ export default definePage({
       return this.type === 1 ? '更换手机号码' : '绑定手机号码'
     },
     codeText(): string {
-      return this.countdown > 0 ? `${this.countdown}s后重新获取` : '获取验证码'
+      return codeButtonText(this.countdown)
     },
   },
 
@@ -74,39 +65,19 @@ export default definePage({
     },
 
     setPhone(v: unknown) {
-      this.phone = text(v).replace(/\D/g, '').slice(0, 11)
+      this.phone = phoneInput(v)
     },
 
     setCaptcha(v: unknown) {
-      this.captcha = text(v).replace(/\D/g, '').slice(0, 6)
+      this.captcha = codeInput(v)
     },
 
     tick() {
-      this.countdown = Math.max(0, Math.ceil((this.resendAt - Date.now()) / 1000))
-      if (this.countdown > 0) {
-        if (!this.$timers.has('countdown')) this.$timers.every('countdown', 1000, () => this.tick())
-      } else {
-        this.$timers.clear('countdown')
-      }
+      tickCountdown(this)
     },
 
     async getCode() {
-      if (this.countdown > 0 || this.sending) return
-      if (!PHONE.test(this.phone)) {
-        this.$util.Tips({ title: '请输入正确的手机号码' })
-        return
-      }
-      this.sending = true
-      try {
-        const res = await this.$api.registerVerify({ phone: this.phone, type: 'login' })
-        this.resendAt = Date.now() + RESEND_SECONDS * 1000
-        this.tick()
-        this.$util.Tips({ title: res?.msg || '验证码已发送' })
-      } catch (e) {
-        this.$util.Tips({ title: failureText(e, '验证码发送失败，请稍后再试') })
-      } finally {
-        this.sending = false
-      }
+      await sendSmsCode(this, failureText)
     },
 
     async submit() {
@@ -115,14 +86,7 @@ export default definePage({
         toLogin(this)
         return
       }
-      if (!PHONE.test(this.phone)) {
-        this.$util.Tips({ title: '请输入正确的手机号码' })
-        return
-      }
-      if (!CODE.test(this.captcha)) {
-        this.$util.Tips({ title: '请输入6位验证码' })
-        return
-      }
+      if (!checkPhoneAndCode(this)) return
       this.submitting = true
       let msg: string
       try {

@@ -11,7 +11,7 @@ export interface AppSettings {
   /** a fixed favourites identity; empty means one is made per installation */
   fixedOpenId: string
   homeCity: { name: string; province: string; adcode: string; longitude: number; latitude: number }
-  /** map tiles; empty draws maps on a plain background */
+  /** map tiles; empty draws the demo city's own vector base map from our server (a plain background without it) */
   mapTileUrl: string
   privacyUrl: string
   servicePhone: string

@@ -91,7 +91,7 @@ export const routes: AppRoute[] = [
   r('pages/activity/goods_combination/index', null),
   r('pages/activity/bargain/index', '砍价记录'),
   r('pages/activity/lottery/grids/index', '抽奖活动'),
-  // Routes whose screens are still to come open the placeholder page.
+  // Further routes; one without a view folder under pages/ opens the placeholder page.
   r('pages/pay_success/index', '支付成功'),
   r('pages/map/index', '地图'),
   r('pages/add_passenger/index', '新增乘客'),

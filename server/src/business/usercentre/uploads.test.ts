@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { walletFixture, type TestUser, type WalletFixture } from '../wallet/fixture.js'
 
@@ -31,7 +30,10 @@ describe('upload/image', () => {
     expect(data.type).toBe(type)
     expect(data.name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
     expect(data.url).toBe(`/api/uploads/${data.name}`)
-    expect(readdirSync(f.uploadDir)).toContain(data.name)
+    // kept in the database, where every server instance finds it
+    const stored = await f.app.db.selectFrom('uploads').select(['uid', 'mime', 'bytes']).where('name', '=', data.name).executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ uid: u.uid, mime: type })
+    expect(Buffer.from(stored.bytes!).equals(bytes)).toBe(true)
 
     const served = await f.app.inject({ method: 'GET', url: data.url })
     expect(served.statusCode).toBe(200)
@@ -52,7 +54,7 @@ describe('upload/image', () => {
     const u = await f.user()
     const res = await send(u, bytes, type)
     expect(res.statusCode).toBe(400)
-    expect(readdirSync(f.uploadDir)).toEqual([])
+    expect(await f.app.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
   it('refuses a picture over the size setting, a JSON body and an empty one', async () => {
@@ -60,7 +62,7 @@ describe('upload/image', () => {
     expect((await send(u, Buffer.concat([PNG, Buffer.alloc(64 * 1024)]))).statusCode).toBe(413)
     expect((await send(u, JSON.stringify({ file: PNG.toString('base64') }), 'application/json')).statusCode).toBe(400)
     expect((await send(u, Buffer.alloc(0))).statusCode).toBe(400)
-    expect(readdirSync(f.uploadDir)).toEqual([])
+    expect(await f.app.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
   it('needs a login', async () => {

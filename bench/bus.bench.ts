@@ -3,14 +3,11 @@
 // route of the same server. The reference server runs in a child process (listening on 127.0.0.1, temporary
 // database) so that the load generator does not share its event loop; this file is both the bench and, with
 // BUS_BENCH_SERVER=1, that child.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import { fmt, pct, runLoad, yardsticks } from './baseline/index.js'
+import { keyedPosts, readKeys, startBenchChild, untilDone } from './child-server.js'
 
 const CLIENTS = 50
 const DURATION_S = 5
@@ -103,7 +100,7 @@ async function serve(dir: string): Promise<void> {
   process.stdout.write(JSON.stringify(ready) + '\n')
 
   // any line on stdin: report and stop
-  await new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()))
+  await untilDone()
   const orders = await db.selectFrom('bus_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('plan_id', '=', plan.plan_id).executeTakeFirstOrThrow()
   const left = await db.selectFrom('bus_plans').select('stock').where('plan_id', '=', plan.plan_id).executeTakeFirstOrThrow()
   const { transactions, bookings: committed } = groupCommit(db).stats
@@ -115,20 +112,10 @@ export default async function busBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvali-bus-bench-'))
   // BENCH_PROFILE_DIR=… writes a CPU profile of the server there
   const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []
-  const child = spawn(process.execPath, ['--import', 'tsx', ...profile, fileURLToPath(import.meta.url)], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, BUS_BENCH_SERVER: '1', BUS_BENCH_DIR: dir },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
-  const nextLine = async <T>(): Promise<T> => {
-    const { value, done } = await lines.next()
-    if (done) throw new Error('the bench server stopped')
-    return JSON.parse(value) as T
-  }
+  const child = startBenchChild(import.meta.url, { BUS_BENCH_SERVER: '1', BUS_BENCH_DIR: dir }, profile)
   try {
-    const ready = await nextLine<Ready>()
-    const keys = JSON.parse(readFileSync(ready.keysFile, 'utf8')) as Array<[string, string]>
+    const ready = await child.nextLine<Ready>()
+    const keys = readKeys(ready.keysFile)
     const sticks = await yardsticks()
     let hello
     try {
@@ -136,27 +123,13 @@ export default async function busBench(): Promise<void> {
     } finally {
       await sticks.stop()
     }
-    let next = 0
-    const result = await autocannon({
-      url: ready.address,
-      connections: CLIENTS,
-      duration: DURATION_S,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (request) => {
-            const [key, authorization] = keys[next++ % keys.length]
-            return { ...request, path: `/api/order/bus/create/${key}`, headers: { 'content-type': 'application/json', authorization }, body: ready.body }
-          },
-        },
-      ],
-    })
+    const result = await keyedPosts(ready.address, keys, (key) => `/api/order/bus/create/${key}`, ready.body, CLIENTS, DURATION_S)
     // the plan record and a route that reads nothing, each under a crowd of connections
     const crowd = { seconds: CROWD_SECONDS, connections: CROWD }
     const planDetail = await runLoad(ready.address, { paths: [ready.planPath], ...crowd })
     const cheap = await runLoad(ready.address, { paths: [ready.cheapPath], ...crowd })
-    child.stdin!.write('done\n')
-    const stats = await nextLine<Stats>()
+    child.tellDone()
+    const stats = await child.nextLine<Stats>()
     const seconds = result.duration || DURATION_S
     const perSecond = stats.orders / seconds
     const share = perSecond / hello.reqPerSec
@@ -173,8 +146,7 @@ export default async function busBench(): Promise<void> {
     console.log(`  ${crowdLine('get_line_plan_detail', planDetail)}  ${pct(planDetail.reqPerSec, cheap.reqPerSec)} of the cheap route`)
     console.log(`  ${crowdLine('cheap route (bus_ad)', cheap)}`)
   } finally {
-    child.stdin!.end()
-    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
+    await child.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

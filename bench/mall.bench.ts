@@ -2,14 +2,12 @@
 // the p99 of creation), and the p99 of a product list page over 20,000 generated products. The reference server
 // runs in a child process (listening on 127.0.0.1, temporary database) so that the load generator does not share
 // its event loop; this file is both the bench and, with MALL_BENCH_SERVER=1, that child.
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { keyedPosts, readKeys, startBenchChild, untilDone } from './child-server.js'
 
 const CLIENTS = 50
 const DURATION_S = 5
@@ -130,7 +128,7 @@ async function serve(dir: string): Promise<void> {
   process.stdout.write(JSON.stringify({ address, keysFile } satisfies Ready) + '\n')
 
   // any line on stdin: report and stop
-  await new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()))
+  await untilDone()
   const orders = await db.selectFrom('mall_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const left = await db.selectFrom('mall_variants').select('stock').where('id', '=', variant.id).executeTakeFirstOrThrow()
   process.stdout.write(JSON.stringify({ orders: Number(orders.n), piecesTaken: STOCK - left.stock } satisfies Stats) + '\n')
@@ -139,36 +137,12 @@ async function serve(dir: string): Promise<void> {
 
 export default async function mallBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvali-mall-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, MALL_BENCH_SERVER: '1', MALL_BENCH_DIR: dir },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
-  const nextLine = async <T>(): Promise<T> => {
-    const { value, done } = await lines.next()
-    if (done) throw new Error('the bench server stopped')
-    return JSON.parse(value) as T
-  }
+  const child = startBenchChild(import.meta.url, { MALL_BENCH_SERVER: '1', MALL_BENCH_DIR: dir })
   try {
-    const ready = await nextLine<Ready>()
-    const keys = JSON.parse(readFileSync(ready.keysFile, 'utf8')) as Array<[string, string]>
+    const ready = await child.nextLine<Ready>()
+    const keys = readKeys(ready.keysFile)
 
-    let next = 0
-    const ordering = await autocannon({
-      url: ready.address,
-      connections: CLIENTS,
-      duration: DURATION_S,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (request) => {
-            const [key, authorization] = keys[next++ % keys.length]
-            return { ...request, path: `/api/order/create/${key}`, headers: { 'content-type': 'application/json', authorization }, body: '{"payType":"weixin"}' }
-          },
-        },
-      ],
-    })
+    const ordering = await keyedPosts(ready.address, keys, (key) => `/api/order/create/${key}`, '{"payType":"weixin"}', CLIENTS, DURATION_S)
 
     let page = 0
     const pages = PRODUCTS / PAGE_SIZE
@@ -184,16 +158,15 @@ export default async function mallBench(): Promise<void> {
       ],
     })
 
-    child.stdin!.write('done\n')
-    const stats = await nextLine<Stats>()
+    child.tellDone()
+    const stats = await child.nextLine<Stats>()
     const seconds = ordering.duration || DURATION_S
     console.log(`mall orders per second (orderCreate, ${CLIENTS} clients, one variant): ${(ordering['2xx'] / seconds).toFixed(0)}`)
     console.log(`orderCreate latency p50 / p99: ${ordering.latency.p50} ms / ${ordering.latency.p99} ms`)
     console.log(`answers: ${ordering['2xx']} made, ${ordering.non2xx} refused, ${ordering.errors} errors; pieces taken ${stats.piecesTaken} for ${stats.orders} orders`)
     console.log(`product list page (${PAGE_SIZE} of ${PRODUCTS} products, ${CLIENTS} clients) p50 / p99: ${listing.latency.p50} ms / ${listing.latency.p99} ms, ${(listing['2xx'] / (listing.duration || DURATION_S)).toFixed(0)} pages/s`)
   } finally {
-    child.stdin!.end()
-    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
+    await child.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../business/auth.js'
+import { sendLoginCode } from '../business/sms.js'
+import { clientLogin } from '../realtime/auth.js'
 import { cancelExpiredOrders, PAY_WINDOW_S } from '../business/bus/orders-repo.js'
 import { acceptNotification, signNotification, type PayNotification } from '../business/payments/notify.js'
 import { create } from '../business/users-repo.js'
@@ -92,6 +94,40 @@ describe.runIf(testDialect === 'postgres')('two server instances on one PostgreS
     // ids handed out after the seeds' own continue past them, on either instance
     const fresh = await rider(b, 999_001)
     expect(fresh.uid).toBeGreaterThan(Number(demoUsers.n))
+  })
+
+  it('carries what one instance hands out to the other: an SMS code, a one-tap proof, a login, a picture, a favourite', async () => {
+    // a code sent by one instance logs in on the other, and the login holds on the first
+    const phone = '13912345678'
+    const code = await sendLoginCode(a.db, a.settings, a.log, phone, '127.0.0.1')
+    const login = await b.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone, captcha: code } })
+    expect(login.json().status).toBe(200)
+    const headers = { authorization: `Bearer ${login.json().data.token as string}` }
+    expect((await a.inject({ url: '/api/user', headers })).json().data.phone).toBe(phone)
+    // a code is spent once, whichever instance it comes back to
+    expect((await a.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone, captcha: code } })).json().status).toBe(400)
+
+    // the one-tap login: the carrier's token from one, the number's ticket from the other, the login on the first
+    const tap = await a.inject({ method: 'POST', url: '/api/sandbox/univerify', payload: { phone: a.settings.oneTapSandboxPhone } })
+    const { access_token, openid } = tap.json().data
+    const number = await b.inject({ method: 'POST', url: '/api/cloud/getPhoneNumber', payload: { access_token, openid } })
+    const { phoneNumber, ticket } = number.json().data
+    const quick = await a.inject({ method: 'POST', url: '/api/login/quick', payload: { phone: phoneNumber, ticket } })
+    expect(quick.json()).toMatchObject({ status: 200, data: { token: expect.any(String) } })
+
+    // a picture uploaded to one is served by the other
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 3)])
+    const up = await a.inject({ method: 'POST', url: '/api/upload/image', headers: { ...headers, 'content-type': 'image/png' }, payload: png })
+    const served = await b.inject({ url: up.json().data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(png)).toBe(true)
+
+    // a real-time token signed by one is taken by the other, and a favourite kept through one is listed by the other
+    const rt = { authorization: `Bearer ${await clientLogin(a)}` }
+    const openId = 'oTwoInstances_0123456789'
+    expect((await b.inject({ method: 'POST', url: '/server/collect', headers: rt, payload: { openId, segmentId: 12 } })).json().code).toBe(200)
+    const listed = (await a.inject({ url: `/server/collect/query?openId=${openId}`, headers: rt })).json()
+    expect(listed.data.map((e: { segmentId: number }) => e.segmentId)).toEqual([12])
   })
 
   it('sells the last seats once: 200 bookings over both instances, 5 tickets, every answer true', async () => {

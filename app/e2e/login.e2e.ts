@@ -79,7 +79,8 @@ describe('login page', () => {
     await expect.poll(() => path(s.page)).toBe('/pages/users/login/index')
     await expect.poll(() => s.page.locator('.nav-title:visible').innerText()).toBe('登录')
 
-    const phone = '13900139000'
+    // a rider no other spec logs in: one code per phone per minute, and the specs share one server
+    const phone = '13700137000'
     await s.page.getByTestId('login-phone').locator('input').fill(phone)
     await s.page.getByTestId('login-get-code').click()
     await expect.poll(() => s.page.getByTestId('login-get-code').innerText()).toBe('60s后重新获取')
@@ -103,7 +104,7 @@ describe('login page', () => {
     await expect.poll(() => storedToken(s.page)).not.toBe('')
     await expect.poll(() => path(s.page)).toBe('/pages/index/index')
     const info = await s.page.evaluate(() => JSON.parse(localStorage.getItem('cache:USER_INFO') ?? 'null'))
-    expect(info?.v).toMatchObject({ phone, nickname: '林夕' })
+    expect(info?.v).toMatchObject({ phone, nickname: '陈晓' })
   })
 
   it('shows a clear message for a phone number that is not one', async () => {

@@ -5,6 +5,32 @@ import { flag, integer, isRecord, records, text } from '@/domain/coerce'
 const whole = (v: unknown, fallback = 0) => integer(v) ?? fallback
 const pictures = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter((s) => s !== '') : [])
 
+/** A reader of a list: the records it reads, those it refuses left out. */
+const listOf =
+  <T>(read: (v: unknown) => T | null) =>
+  (v: unknown): T[] =>
+    (Array.isArray(v) ? v : []).map((x) => read(x)).filter((x): x is T => x !== null)
+
+/** What every offer (a bargain, a group buy) has; null without a valid id. */
+function readOffer(v: Record<string, unknown>) {
+  const id = whole(v.id, -1)
+  if (id <= 0) return null
+  const image = text(v.image)
+  const slider = pictures(v.slider_image)
+  return {
+    id,
+    product_id: whole(v.product_id),
+    title: text(v.title),
+    info: text(v.info),
+    image,
+    slider_image: slider.length ? slider : image ? [image] : [],
+    stock: Math.max(0, whole(v.stock)),
+    sales: Math.max(0, whole(v.sales)),
+    stop_time: whole(v.stop_time),
+    description: text(v.description),
+  }
+}
+
 /** Bargain states: 1 running, 2 ended (time up or cancelled), 3 succeeded. */
 export type BargainStatus = 1 | 2 | 3
 
@@ -52,8 +78,7 @@ export function readBargainEntry(v: unknown): BargainEntry | null {
   }
 }
 
-export const readBargainEntries = (v: unknown): BargainEntry[] =>
-  (Array.isArray(v) ? v : []).map(readBargainEntry).filter((b): b is BargainEntry => b !== null)
+export const readBargainEntries = listOf(readBargainEntry)
 
 /**
  * The state a bargain shows at `now`: a running bargain whose end has passed has ended, whatever the list said
@@ -84,30 +109,18 @@ export interface BargainOfferView {
 
 export function readBargainOffer(v: unknown): BargainOfferView | null {
   if (!isRecord(v)) return null
-  const id = whole(v.id, -1)
-  if (id <= 0) return null
-  const image = text(v.image)
-  const slider = pictures(v.slider_image)
+  const offer = readOffer(v)
+  if (!offer) return null
   return {
-    id,
-    product_id: whole(v.product_id),
-    title: text(v.title),
-    info: text(v.info),
-    image,
-    slider_image: slider.length ? slider : image ? [image] : [],
+    ...offer,
     price: text(v.price),
     min_price: text(v.min_price),
     people_num: Math.max(0, whole(v.people_num)),
-    stock: Math.max(0, whole(v.stock)),
-    sales: Math.max(0, whole(v.sales)),
-    stop_time: whole(v.stop_time),
-    description: text(v.description),
     rule: text(v.rule),
   }
 }
 
-export const readBargainOffers = (v: unknown): BargainOfferView[] =>
-  (Array.isArray(v) ? v : []).map(readBargainOffer).filter((b): b is BargainOfferView => b !== null)
+export const readBargainOffers = listOf(readBargainOffer)
 
 export interface Person {
   nickname: string
@@ -180,30 +193,18 @@ export interface CombinationOfferView {
 
 export function readCombination(v: unknown): CombinationOfferView | null {
   if (!isRecord(v)) return null
-  const id = whole(v.id, -1)
-  if (id <= 0) return null
-  const image = text(v.image)
-  const slider = pictures(v.slider_image)
+  const offer = readOffer(v)
+  if (!offer) return null
   return {
-    id,
-    product_id: whole(v.product_id),
-    title: text(v.title),
-    info: text(v.info),
-    image,
-    slider_image: slider.length ? slider : image ? [image] : [],
+    ...offer,
     people: Math.max(0, whole(v.people)),
     price: text(v.price),
     product_price: text(v.product_price),
     effective_time: Math.max(0, whole(v.effective_time)),
-    stock: Math.max(0, whole(v.stock)),
-    sales: Math.max(0, whole(v.sales)),
-    stop_time: whole(v.stop_time),
-    description: text(v.description),
   }
 }
 
-export const readCombinations = (v: unknown): CombinationOfferView[] =>
-  (Array.isArray(v) ? v : []).map(readCombination).filter((c): c is CombinationOfferView => c !== null)
+export const readCombinations = listOf(readCombination)
 
 export interface PinkMemberView extends Person {
   is_leader: boolean
@@ -245,7 +246,7 @@ export function readPink(v: unknown): PinkView | null {
   }
 }
 
-export const readPinks = (v: unknown): PinkView[] => (Array.isArray(v) ? v : []).map(readPink).filter((p): p is PinkView => p !== null)
+export const readPinks = listOf(readPink)
 
 /** The seats of a group as drawn: its members, then an empty seat per place still open. */
 export function pinkSeats(p: Pick<PinkView, 'members' | 'people'>): Array<PinkMemberView | null> {

@@ -28,16 +28,32 @@ function openSqlite(settings: ServerSettings): Kysely<Database> {
   return new Kysely<Database>({ dialect: new BetterSqliteDialect({ database: sqlite }), plugins: [new SqliteRowLocksPlugin()] })
 }
 
+async function preparedSchema(db: Kysely<Database>, settings: ServerSettings): Promise<void> {
+  await migrateToLatest(db)
+  await runSeeds(db, settings)
+}
+
+/**
+ * PostgreSQL: the schema is brought up to date on a small pool of its own without the statement time-out (a
+ * migration of a big table, or waiting for another instance's seeds, may take longer than any request should),
+ * then the serving pool is opened.
+ */
 async function openPostgres(settings: ServerSettings, onPoolError?: (error: Error) => void): Promise<Kysely<Database>> {
   const provisioned = settings.provisionDb ? await settings.provisionDb() : undefined
+  const url = provisioned?.url ?? settings.databaseUrl
+  try {
+    const setup = new Kysely<Database>({ dialect: postgresDialect({ url, poolSize: 2, statementTimeoutMs: 0, onPoolError }) })
+    try {
+      await preparedSchema(setup, settings)
+    } finally {
+      await setup.destroy()
+    }
+  } catch (error) {
+    await provisioned?.drop?.()
+    throw error
+  }
   return new Kysely<Database>({
-    dialect: postgresDialect({
-      url: provisioned?.url ?? settings.databaseUrl,
-      poolSize: settings.dbPoolSize,
-      statementTimeoutMs: settings.dbStatementTimeoutMs,
-      onDestroy: provisioned?.drop,
-      onPoolError,
-    }),
+    dialect: postgresDialect({ url, poolSize: settings.dbPoolSize, statementTimeoutMs: settings.dbStatementTimeoutMs, onDestroy: provisioned?.drop, onPoolError }),
   })
 }
 
@@ -47,10 +63,10 @@ async function openPostgres(settings: ServerSettings, onPoolError?: (error: Erro
  * seeds take turns under a lock.
  */
 export async function createDb(settings: ServerSettings, onPoolError?: (error: Error) => void): Promise<Kysely<Database>> {
-  const db = settings.databaseUrl || settings.provisionDb ? await openPostgres(settings, onPoolError) : openSqlite(settings)
+  if (settings.databaseUrl || settings.provisionDb) return openPostgres(settings, onPoolError)
+  const db = openSqlite(settings)
   try {
-    await migrateToLatest(db)
-    await runSeeds(db, settings)
+    await preparedSchema(db, settings)
   } catch (error) {
     await db.destroy()
     throw error

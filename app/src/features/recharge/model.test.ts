@@ -74,6 +74,20 @@ describe('loading', () => {
     expect(page.vm.rechar_id).toBe(3)
   })
 
+  it('the retry after a load without any answer brings the balance back with the presets', async () => {
+    app.platform.http.on('/api/user', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
+    app.platform.http.on('/recharge/index', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
+    const page = await open()
+    expect(page.vm.balance).toBe('0')
+    expect(page.vm.offerError).not.toBe('')
+    app.platform.http.on('/api/user', ok({ uid: 7, now_money: '0.20' }))
+    app.platform.http.on('/recharge/index', ok(OFFER))
+    await page.vm.retry()
+    expect(page.vm.balance).toBe('0.20')
+    expect(page.vm.offerError).toBe('')
+    expect(page.vm.amountBoxes).toHaveLength(2)
+  })
+
   it('logged out starts the login, and loads once logged in', async () => {
     app.services.$store.commit('LOGOUT')
     const page = await open()

@@ -82,6 +82,11 @@ export default definePage({
       await Promise.all([this.getUserInfo(), this.getRecharge()])
     },
 
+    /** The retry of a failed load: the balance comes again with the presets, never a 0 left from the failure. */
+    async retry() {
+      await this.load()
+    },
+
     async getUserInfo() {
       const latest = this.$latest('user')
       try {

@@ -79,3 +79,25 @@ export async function sendSmsCode(page: SmsCodeHost, failText: (e: unknown, fall
     page.sending = false
   }
 }
+
+/**
+ * The page actions of the code form, spread into the page's `actions`: `setPhone` and `setCaptcha` (the typed
+ * texts), `tick` (the countdown) and `getCode` (its failures as `failText` words them).
+ */
+export const smsCodeActions = (failText: (e: unknown, fallback: string) => string) => ({
+  setPhone(this: SmsCodeHost, v: unknown) {
+    this.phone = phoneInput(v)
+  },
+
+  setCaptcha(this: SmsCodeHost, v: unknown) {
+    this.captcha = codeInput(v)
+  },
+
+  tick(this: SmsCodeHost) {
+    tickCountdown(this)
+  },
+
+  async getCode(this: SmsCodeHost) {
+    await sendSmsCode(this, failText)
+  },
+})

@@ -198,6 +198,41 @@ describe('logged in', () => {
     expect(page.vm.orderShortcuts).toHaveLength(1)
   })
 
+  it('a failed load of the user record is a failure with a retry, never a rider without a phone', async () => {
+    login()
+    app.platform.http.on('/api/user', { fail: 'request:fail timeout' })
+    const page = await open()
+    expect(page.vm.showName).toBe(false)
+    expect(page.vm.showBindPhone).toBe(false)
+    expect(page.vm.failure).not.toBe('')
+    // the menus came, the record did not: the retry asks for both again
+    app.platform.http.on('/api/user', ok(USER))
+    page.vm.retry()
+    await flush()
+    expect(app.platform.http.sent('/api/user')).toHaveLength(2)
+    expect(app.platform.http.sent('/menu/user')).toHaveLength(2)
+    expect(page.vm.failure).toBe('')
+    expect(page.vm.nickname).toBe('柯小巴')
+    expect(page.vm.figures.map((f) => f.value)).toEqual(['128.50', '260', '3'])
+  })
+
+  it('offers "绑定手机号" to a rider whose record has no phone', async () => {
+    login()
+    app.platform.http.on('/api/user', ok({ ...USER, phone: '' }))
+    const page = await open()
+    expect(page.vm.showBindPhone).toBe(true)
+    expect(page.vm.showIdLine).toBe(false)
+  })
+
+  it('an entry whose screen is not in this build says so', async () => {
+    login()
+    const page = await open()
+    vi.spyOn(app.platform.nav, 'navigateTo').mockRejectedValueOnce({ errMsg: 'navigate:fail page "pages/users/user_vip/index" is not found' })
+    page.vm.goMenuPage('/pages/users/user_vip/index', '会员中心')
+    await flush()
+    expect(app.platform.ui.lastToast).toBe('该功能暂未开放')
+  })
+
   it('a menus answer of another shape shows empty sections without failing', async () => {
     app.platform.http.on('/menu/user', ok({ my_menus: 'x', banners: { a: 1 }, footer_see: 'yes', footer: [1] }))
     const page = await open()

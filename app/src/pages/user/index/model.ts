@@ -35,6 +35,9 @@ import {
  */
 const MENUS_PATH = businessCalls.getUserMenus.path
 
+/** said by an entry whose screen this build does not have */
+export const UNAVAILABLE_TEXT = '该功能暂未开放'
+
 export default definePage({
   data: () => ({
     pageHeight: 0,
@@ -57,6 +60,8 @@ export default definePage({
     menusLoaded: false,
     /** the last menus load failed: shown with a retry while none are on screen */
     menusError: '',
+    /** the last load of the user record failed: shown with a retry while no record is on screen */
+    userError: '',
   }),
 
   getters: {
@@ -93,8 +98,9 @@ export default definePage({
     uidText(): string {
       return text(this.user.uid)
     },
+    /** a record without a phone: never offered while the record itself has not arrived */
     showBindPhone(): boolean {
-      return this.isLogin && text(this.user.phone) === ''
+      return this.isLogin && this.showName && text(this.user.phone) === ''
     },
     badge(): string {
       return badgeText(this.user.service_num)
@@ -122,6 +128,12 @@ export default definePage({
       if (this.menusLoaded) return 'menus'
       if (this.menusError) return 'failed'
       return 'loading'
+    },
+    /** what failed to load and is not on screen (the menus, or the logged-in user's record), shown with a retry */
+    failure(): string {
+      if (this.menusView === 'failed') return this.menusError
+      if (this.isLogin && !this.showName && this.userError) return this.userError
+      return ''
     },
     servicePhone(): string {
       return text(this.$config.servicePhone)
@@ -161,10 +173,12 @@ export default definePage({
         if (!latest() || !this.isLogin) return
         if (!isRecord(res?.data)) throw new Error('no user record in the answer')
         this.userInfo = res.data as UserRecord
+        this.userError = ''
         this.$store.commit('UPDATE_USERINFO', res.data)
       } catch (e) {
         if (!latest()) return
         this.$log.log('my page: getUserInfo', e)
+        this.userError = failureText(e, '加载失败') || '加载失败'
         if (typeof e === 'string') this.$util.Tips({ title: failureText(e) })
       }
     },
@@ -193,12 +207,24 @@ export default definePage({
       }
     },
 
-    /** Opens an address: a tab is switched to, a web address opens in the web page. */
+    /** The retry of a failed load: the user record and the menus again. */
+    retry() {
+      void this.getUserInfo()
+      void this.getMenus()
+    },
+
+    /**
+     * Opens an address: a tab is switched to, a web address opens in the web page. An entry whose screen this
+     * build does not have says so instead of doing nothing.
+     */
     open(address: unknown) {
       const target = targetOf(address)
       if (!target) return
       const go = target.kind === 'tab' ? this.$nav.switchTab(target.url) : this.$nav.navigateTo(target.url)
-      go.catch((e) => this.$log.error('my page: open', target.url, e))
+      go.catch((e) => {
+        this.$log.error('my page: open', target.url, e)
+        if (/not found/.test(text(record(e).errMsg))) this.$platform.ui.showToast({ title: UNAVAILABLE_TEXT, icon: 'none' })
+      })
     },
 
     /** The card, the figures, the shortcuts and the menus need a login; false (and the login starts) without. */

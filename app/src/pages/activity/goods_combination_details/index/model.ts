@@ -2,10 +2,10 @@
 // at the group price) or joins one of the forming groups on its own page ("去参团").
 import { failureText } from '@/api/client'
 import { isRecord } from '@/domain/coerce'
-import { defaultPayModes, withBalance, type PayMode } from '@/components/payment/payModes'
+import { defaultPayModes, type PayMode } from '@/components/payment/payModes'
 import { sanitizeDescription } from '@/features/mall/sanitize'
 import { startClock } from '@/features/promotions/clock'
-import { payPromotionOrder } from '@/features/promotions/pay'
+import { openPayPanel, payPromotionOrder } from '@/features/promotions/pay'
 import { readCombination, readPinks, type CombinationOfferView, type PinkView } from '@/features/promotions/records'
 import { pinkUrl, queryId } from '@/features/promotions/routes'
 import { requireLogin } from '@/libs/login/toLogin'
@@ -75,13 +75,7 @@ export default definePage({
     async openGroup() {
       if (!this.combination || this.soldOut) return
       if (!requireLogin(this)) return
-      this.pay_close = true
-      try {
-        const { data } = await this.$api.getUserInfo()
-        if (isRecord(data)) this.payMode = withBalance(this.payMode, data.now_money)
-      } catch (e) {
-        this.$log.log('group buy: balance', failureText(e))
-      }
+      await openPayPanel(this, 'group buy: balance')
     },
 
     joinGroup(p: PinkView) {

@@ -3,10 +3,10 @@
 // their order once they are in.
 import { failureText } from '@/api/client'
 import { flag, isRecord, text } from '@/domain/coerce'
-import { defaultPayModes, withBalance, type PayMode } from '@/components/payment/payModes'
+import { defaultPayModes, type PayMode } from '@/components/payment/payModes'
 import { getAsViewer } from '@/features/mall/viewerCalls'
 import { startClock } from '@/features/promotions/clock'
-import { payPromotionOrder } from '@/features/promotions/pay'
+import { openPayPanel, payPromotionOrder } from '@/features/promotions/pay'
 import { pinkSeats, pinkStateText, readCombination, readPink, type CombinationOfferView, type PinkMemberView, type PinkView } from '@/features/promotions/records'
 import { combinationDetailUrl, pinkUrl, queryId } from '@/features/promotions/routes'
 import { requireLogin } from '@/libs/login/toLogin'
@@ -89,13 +89,7 @@ export default definePage({
     async join() {
       if (!this.canJoin) return
       if (!requireLogin(this)) return
-      this.pay_close = true
-      try {
-        const { data } = await this.$api.getUserInfo()
-        if (isRecord(data)) this.payMode = withBalance(this.payMode, data.now_money)
-      } catch (e) {
-        this.$log.log('group: balance', failureText(e))
-      }
+      await openPayPanel(this, 'group: balance')
     },
 
     async invite() {

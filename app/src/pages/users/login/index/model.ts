@@ -3,7 +3,7 @@ import { toFailure } from '@/domain/failure'
 import { definePage } from '@/platform/page'
 import { storedSpread, takeBackRoute } from '@/libs/login/backRoute'
 import { commitLogin, relaunchAt, toLogin } from '@/libs/login/toLogin'
-import { checkPhoneAndCode, codeInput, phoneInput, sendSmsCode, smsCodeData, tickCountdown } from '@/features/sms-code'
+import { checkPhoneAndCode, smsCodeActions, smsCodeData } from '@/features/sms-code'
 
 export { RESEND_SECONDS } from '@/features/sms-code'
 
@@ -32,21 +32,7 @@ export default definePage({
   },
 
   actions: {
-    setPhone(v: unknown) {
-      this.phone = phoneInput(v)
-    },
-
-    setCaptcha(v: unknown) {
-      this.captcha = codeInput(v)
-    },
-
-    tick() {
-      tickCountdown(this)
-    },
-
-    async getCode() {
-      await sendSmsCode(this, failText)
-    },
+    ...smsCodeActions(failText),
 
     async submit() {
       if (this.submitting) return

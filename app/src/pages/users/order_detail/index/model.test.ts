@@ -83,7 +83,6 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a refusal', refused('订单不存在')],
     ['no order', ok(null)],
     ['a list', ok([order()])],
   ])('%s at the first load ends the load with no order (the screen shows its empty state)', async (_, answer) => {
@@ -94,7 +93,25 @@ describe('loading', () => {
     await flush()
     expect(page.vm.loaded).toBe(true)
     expect(page.vm.orderInfo).toBeNull()
+    expect(page.vm.loadError).toBe('')
     expect(app.platform.ui.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', refused('订单不存在'), '订单不存在'],
+    ['no answer', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }, expect.any(String)],
+  ])('%s at the first load shows the failure with a retry, not the empty state', async (_, answer, shown) => {
+    app.platform.http.on('/user', ok({ uid: 1 }))
+    app.platform.http.on('/order/bus/detail', answer)
+    const page = loadPage(model, { app, query: { order_id: 'BUS20260601001' }, route: 'pages/users/order_detail/index' })
+    await flush()
+    expect(page.vm.orderInfo).toBeNull()
+    expect(page.vm.loadError).toEqual(shown)
+    expect(page.vm.loadError).not.toBe('')
+    app.platform.http.on('/order/bus/detail', ok(order()))
+    await page.vm.initOrder()
+    expect(page.vm.orderInfo?.order_id).toBe('BUS20260601001')
+    expect(page.vm.loadError).toBe('')
   })
 
   it('keeps what it showed when a reload fails', async () => {
@@ -466,13 +483,23 @@ describe('the ticket kept on the device', () => {
     expect(app.services.$Cache.get('OFFLINE_TICKETS')).toMatchObject({ tickets: [] })
   })
 
-  it('an unpaid order is not kept, so without a network the screen stays empty', async () => {
+  it('an unpaid order is not kept, so without a network the screen shows the failure with a retry', async () => {
     ;(await open(order({ status: 0, order_status_desc: '待支付' }))).unload()
     app.platform.http.on('/order/bus/detail', { fail: 'timeout' })
     const page = loadPage(model, { app, query: { order_id: 'BUS20260601001' }, route: 'pages/users/order_detail/index' })
     await flush()
     expect(page.vm.orderInfo).toBeNull()
     expect(page.vm.loaded).toBe(true)
+    expect(page.vm.loadError).not.toBe('')
+  })
+
+  it('a kept copy shown without a network is no failure', async () => {
+    ;(await open(keptOrder())).unload()
+    app.platform.http.on('/order/bus/detail', { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' })
+    const page = loadPage(model, { app, query: { order_id: 'BUS20260601001' }, route: 'pages/users/order_detail/index' })
+    await flush()
+    expect(page.vm.orderInfo?.order_id).toBe('BUS20260601001')
+    expect(page.vm.loadError).toBe('')
   })
 })
 

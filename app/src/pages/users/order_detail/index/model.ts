@@ -95,6 +95,8 @@ export default definePage({
     orderInfo: null as OrderRecord | null,
     /** a load has ended, with or without an order: the screen then never stays blank */
     loaded: false,
+    /** the last load failed with no order to show: the failure shows with a retry (never the empty state) */
+    loadError: '',
     crash_time: 120,
     /** the countdown runs only while the screen is shown */
     countdownOn: false,
@@ -243,11 +245,13 @@ export default definePage({
         this.loaded = true
         if (noAnswer(e)) await this.showKept()
         else kept.forget(this.orderId)
+        this.loadError = this.orderInfo ? '' : failureText(e, '加载失败') || '加载失败'
         this.$util.Tips({ title: failureText(e) })
         return
       }
       this.$platform.ui.hideLoading()
       this.loaded = true
+      this.loadError = ''
       if (!isRecord(order)) {
         this.$log.error('order detail: answer without an order', order)
         return

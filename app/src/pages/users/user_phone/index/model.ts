@@ -4,7 +4,7 @@ import { failureText } from '@/api/client'
 import { isRecord, text } from '@/domain/coerce'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
-import { checkPhoneAndCode, codeButtonText, codeInput, phoneInput, sendSmsCode, smsCodeData, tickCountdown } from '@/features/sms-code'
+import { checkPhoneAndCode, codeButtonText, smsCodeActions, smsCodeData } from '@/features/sms-code'
 
 export { RESEND_SECONDS } from '@/features/sms-code'
 
@@ -64,21 +64,7 @@ export default definePage({
       }
     },
 
-    setPhone(v: unknown) {
-      this.phone = phoneInput(v)
-    },
-
-    setCaptcha(v: unknown) {
-      this.captcha = codeInput(v)
-    },
-
-    tick() {
-      tickCountdown(this)
-    },
-
-    async getCode() {
-      await sendSmsCode(this, failureText)
-    },
+    ...smsCodeActions(failureText),
 
     async submit() {
       if (this.submitting) return

@@ -68,6 +68,22 @@ describe('the earnings records', () => {
     app.platform.http.on('/spread/commission/4', { fail: 'offline' })
     expect((await open({ type: '1' })).vm.listState).toBe('failed')
   })
+
+  it('the retry after a load without any answer brings the head\'s total back with the records', async () => {
+    app.platform.http.on('/spread/commission/3', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
+    app.platform.http.on('/commission', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
+    const page = await open({ type: '2' })
+    expect([page.vm.listState, page.vm.headAmount]).toEqual(['failed', '0.00'])
+    app.platform.http.on('/spread/commission/3', ok(days(2)))
+    app.platform.http.on('/commission', ok({ commissionCount: '156', extractCount: '120.5' }))
+    page.vm.retry()
+    await flush()
+    expect([page.vm.listState, page.vm.headAmount, page.vm.recordList.length]).toEqual(['end', '156.00', 2])
+    // the totals that came are not asked for again by the next retry
+    page.vm.retry()
+    await flush()
+    expect(app.platform.http.sent('/commission')).toHaveLength(2)
+  })
 })
 
 describe('a type that is neither', () => {

@@ -19,6 +19,8 @@ export default definePage({
     recordList: [] as RecordGroup[],
     recordCount: '0.00',
     extractCount: '0.00',
+    /** the totals of the head have not come yet (their load failed): the retry asks for them too */
+    sumsMissing: true,
     pageGone: false,
   }),
 
@@ -74,6 +76,12 @@ export default definePage({
       )
     },
 
+    /** The list's retry: the failed page again, and the head's totals when they never came. */
+    retry() {
+      void this.getRecordList()
+      if (this.sumsMissing) void this.getRecordOrderCount()
+    },
+
     async getRecordOrderCount() {
       const latest = this.$latest('sums')
       try {
@@ -82,6 +90,7 @@ export default definePage({
         const sums = readSpreadSums(data)
         this.recordCount = sums.commissionCount
         this.extractCount = sums.extractCount
+        this.sumsMissing = false
       } catch (e) {
         // the head keeps the figures it had
         this.$log.error('earnings: sums', failureText(e))

@@ -1,0 +1,2 @@
+// The coloured head of a count (promoter screens).
+export { default, default as FigureHead } from './FigureHead.vue'

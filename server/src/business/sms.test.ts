@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadSettings } from '../settings.js'
 import { buildTestServer, testClock, testSettings } from '../testing.js'
-import { SMS_ADDRESS_CAP_MSG, SMS_PHONE_CAP_MSG } from './sms.js'
+import { sendLoginCode, SMS_ADDRESS_CAP_MSG, SMS_MAX_ATTEMPTS, SMS_PHONE_CAP_MSG } from './sms.js'
 
 // Caps on SMS codes: each code is a guess at a phone's login and a message sent at the operator's cost.
 
@@ -49,6 +49,28 @@ describe('SMS codes', () => {
     expect((await send('13900139002', '10.0.0.9')).statusCode).toBe(200)
     clock.advance(3600_000)
     expect((await send('13900139003')).statusCode).toBe(200)
+  })
+
+  it('send one code for many requests of one phone at once, and hold the address cap under a burst', async () => {
+    await server({ smsMaxPerPhoneDay: 0, smsMaxPerAddressHour: 3 })
+    const phone = await Promise.all(Array.from({ length: 10 }, () => send('13900139000', '10.0.0.5')))
+    expect(phone.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    const address = await Promise.all(Array.from({ length: 10 }, (_, i) => send(`1390013910${i}`, '10.0.0.6')))
+    expect(address.filter((r) => r.statusCode === 200)).toHaveLength(3)
+    expect(await app!.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(4)
+  })
+
+  it('spend a code after its wrong tries, however many come at once: the right one then fails', async () => {
+    await server({ smsMaxPerPhoneDay: 0, smsMaxPerAddressHour: 0 })
+    const code = await sendLoginCode(app!.db, app!.settings, app!.log, '13900139000', '10.0.0.1')
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const login = (captcha: string) => app!.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone: '13900139000', captcha } })
+    const guesses = await Promise.all(Array.from({ length: 20 }, () => login(wrong)))
+    expect(guesses.every((r) => r.statusCode === 400)).toBe(true)
+    expect((await login(code)).json()).toMatchObject({ status: 400 })
+    const row = await app!.db.selectFrom('sms_codes').select(['attempts', 'used_at']).executeTakeFirstOrThrow()
+    expect(row.used_at).not.toBeNull()
+    expect(row.attempts).toBe(SMS_MAX_ATTEMPTS)
   })
 
   it('keep no client address in the clear', async () => {

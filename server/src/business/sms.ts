@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { ColumnType, Generated, Kysely } from 'kysely'
 import { Type as T } from 'typebox'
 import { PHONE_PATTERN, SmsSendBody } from '@corvali/protocol'
+import { lockInTransaction } from '../db/portable.js'
 import type { Database } from '../db/types.js'
 import { ApiError, invalidInput, notFound } from '../errors.js'
 import type { ServerSettings } from '../settings.js'
@@ -78,6 +79,9 @@ export async function sendLoginCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const addressHash = hashAddress(settings, address)
   await db.transaction().execute(async (trx) => {
+    // sends for one phone, and for one address, take turns (on every instance): each counts the ones before it
+    await lockInTransaction(trx, `sms:phone:${phone}`)
+    await lockInTransaction(trx, `sms:address:${addressHash}`)
     const last = await trx
       .selectFrom('sms_codes')
       .select('sent_at')

@@ -58,6 +58,17 @@ export async function runExclusive<T>(db: Kysely<any>, name: string, task: () =>
   })
 }
 
+/**
+ * Inside a transaction: waits until no other transaction holds the lock of this name, and holds it to the end of
+ * this one (PostgreSQL: a transaction advisory lock). For checks that count rows before adding one (a cap per
+ * phone): transactions of one name take turns, so each counts the ones before it. SQLite's transactions take
+ * turns anyway.
+ */
+export async function lockInTransaction(trx: Kysely<any>, name: string): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`select pg_advisory_xact_lock(${lockKey(name)}::bigint)`.execute(trx)
+}
+
 /** Like `runExclusive`, but waits for the other instance to finish and then runs `task` all the same. */
 export async function runSerialized<T>(db: Kysely<any>, name: string, task: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return task()

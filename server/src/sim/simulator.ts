@@ -131,8 +131,12 @@ export class Simulator {
   arrivalTime(segmentId: number, busNum: string, stationNo: number, t: number): number | null {
     const m = this.models.get(segmentId)
     if (!m) return null
+    // compared by serial: formatting every candidate's number costs more than the rest of the lookup
+    const prefix = `${this.platePrefix}D`
+    const serial = busNum.startsWith(prefix) ? Number(busNum.slice(prefix.length)) : Number.NaN
+    if (!Number.isInteger(serial) || this.busNumber(serial) !== busNum) return null
     for (const trip of this.runningTrips(m, t)) {
-      if (this.busNum(m, trip.k) !== busNum) continue
+      if (this.serial(m, trip.k) !== serial) continue
       if (!Number.isInteger(stationNo) || stationNo < 1 || stationNo >= trip.plan.arrival.length) return null
       const when = trip.departedAt + trip.plan.arrival[stationNo] * 1000
       return when >= t ? when : null

@@ -213,6 +213,19 @@ describe('refunds', () => {
     ])
   })
 
+  it('never pays back more than was paid when refunds of one payment come at once', async () => {
+    const u = await user(1000)
+    const o = await newOrder(u.uid, 800)
+    await pay(u.uid, o.orderId, 'yue')
+    const refund = (key: string) =>
+      app.db.transaction().execute((trx) => refundPayment(trx, { kind: 'test', pk: o.pk, uid: u.uid, amountCents: 300, refundKey: key, title: '订单退款', now: NOW }))
+    const results = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => refund(`part-${i}`)))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
+    for (const r of results) if (r.status === 'rejected') expect(r.reason).toMatchObject({ msg: '退款金额超过支付金额' })
+    expect(await balanceOf(app.db, u.uid, 'balance')).toBe(200 + 600)
+    expect(await app.db.selectFrom('payment_refunds').select('amount_cents').execute()).toEqual([{ amount_cents: 300 }, { amount_cents: 300 }])
+  })
+
   it('sends a provider payment back through the provider', async () => {
     const u = await user()
     const o = await newOrder(u.uid, 650)

@@ -83,6 +83,7 @@ describe('loading', () => {
   })
 
   it.each([
+    ['a refusal', refused('订单不存在')],
     ['no order', ok(null)],
     ['a list', ok([order()])],
   ])('%s at the first load ends the load with no order (the screen shows its empty state)', async (_, answer) => {
@@ -98,8 +99,8 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a refusal', refused('订单不存在'), '订单不存在'],
     ['no answer', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }, expect.any(String)],
+    ['a time-out', { fail: 'timeout' }, expect.any(String)],
   ])('%s at the first load shows the failure with a retry, not the empty state', async (_, answer, shown) => {
     app.platform.http.on('/user', ok({ uid: 1 }))
     app.platform.http.on('/order/bus/detail', answer)

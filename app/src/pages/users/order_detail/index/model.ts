@@ -245,7 +245,8 @@ export default definePage({
         this.loaded = true
         if (noAnswer(e)) await this.showKept()
         else kept.forget(this.orderId)
-        this.loadError = this.orderInfo ? '' : failureText(e, '加载失败') || '加载失败'
+        // a refusal ("订单不存在") is an answer: the empty page says so; only no answer at all offers a retry
+        this.loadError = this.orderInfo || !noAnswer(e) ? '' : failureText(e, '加载失败') || '加载失败'
         this.$util.Tips({ title: failureText(e) })
         return
       }

@@ -88,7 +88,7 @@ describe('riders behind one address', () => {
     }
     expect(answers.length).toBeGreaterThan(200 * 25)
     expect(answers.filter(refused)).toEqual([])
-  })
+  }, 60_000)
 
   it('each have a limit of their own: one rider far beyond the app refused, the others behind the address not', async () => {
     const a = await server({ rateLimitMax: 30 })

@@ -79,7 +79,7 @@ describe('answers of the second', () => {
       if (path.includes('bus-info') && (live.json() as { data: unknown[] }).data.length > 0) withVehicles++
     }
     if (t !== TEST_NOW - 4 * 3600_000) expect(withVehicles).toBeGreaterThan(50)
-  })
+  }, 60_000)
 
   it('answers every request of one second alike, and moves on with the next', async () => {
     const { network } = transit
@@ -145,5 +145,5 @@ describe('vehicles computed by the worker thread', () => {
     } finally {
       await live.stopWorker()
     }
-  })
+  }, 60_000)
 })

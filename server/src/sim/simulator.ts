@@ -232,10 +232,6 @@ export class Simulator {
     return ((s.lineId * 4 + (s.drivingDirection - 1)) * 100 + (k % m.fleet)) % 100000
   }
 
-  private busNum(m: SegmentModel, k: number): string {
-    return this.busNumber(this.serial(m, k))
-  }
-
   // --- one trip --------------------------------------------------------------------------------------------
 
   private plan(m: SegmentModel, day: number, k: number, departedAt: number): TripPlan {

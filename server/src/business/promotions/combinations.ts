@@ -224,7 +224,7 @@ export async function orderCombination(
       } else {
         // the group's row stays locked to the end: joins of one group take turns, so the places counted below
         // include every join before this one (and one rider cannot join twice at once)
-        const still = await trx.selectFrom('promo_pinks').select(['status', 'stop_at']).where('id', '=', pinkId).executeTakeFirstOrThrow()
+        const still = await trx.selectFrom('promo_pinks').select(['status', 'stop_at']).where('id', '=', pinkId).forNoKeyUpdate().executeTakeFirstOrThrow()
         if (still.status !== PINK_FORMING || now >= still.stop_at) throw new Refused('该团已结束，请参加其他团')
         const inGroup = await trx
           .selectFrom('promo_pink_members as m')

@@ -17,10 +17,14 @@ export function newOrderKey(): string {
   return randomBytes(24).toString('base64url')
 }
 
-/** Order numbers: "BUS", the UTC time of creation and random digits, so one number says nothing of another. */
+/**
+ * Order numbers: "BUS", the UTC time of creation and twelve random digits, so one number says nothing of another
+ * and thousands of bookings in one second do not meet (with eight digits two of 5,000 in a second would).
+ */
 export function newOrderId(now: number): string {
   const stamp = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `BUS${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+  const digits = String(randomInt(0, 1_000_000)).padStart(6, '0') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return `BUS${stamp}${digits}`
 }
 
 /** The ticket code behind the QR code and the boarding confirmation. */

@@ -60,11 +60,14 @@ export function orderCard(order: unknown): OrderCardView | null {
   const controls = footerControls(o, state)
     .filter((c) => c.action !== 'goJoinPink')
     .map((c) => (c.action === 'pay_open' ? { ...c, text: '继续支付' } : c))
+  const stateText = text(record(o._status)._title) || text(record(o._status)._msg)
+  const refund = refundStateText(o)
   return {
     orderId,
     kind: KINDS[integer(o.product_type) ?? 1] ?? '商城订单',
-    state: text(record(o._status)._title) || text(record(o._status)._msg),
-    refund: refundStateText(o),
+    state: stateText,
+    // beside the state only when the state does not say it already ("已退款·已退款")
+    refund: refund && !stateText.includes(refund) ? refund : '',
     items,
     date: text(o.date),
     totalNum: Math.max(0, integer(o.total_num) ?? items.reduce((n, i) => n + i.num, 0)),

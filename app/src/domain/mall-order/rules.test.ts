@@ -205,8 +205,17 @@ describe('the order list', () => {
     expect(card.items).toEqual([{ image: '/t.png', name: '竹仙洞门票', suk: '成人票', num: 2, price: '30.00' }])
   })
 
-  it('shows a refunded order with its refund state', () => {
-    expect(orderCard({ order_id: 'M2', paid: 1, refund_status: 2, _status: { _type: -3, _class: 5, _title: '已退款' } })!.refund).toBe('已退款')
+  it.each([
+    ['a state that says it', '已退款', 2, ''],
+    ['a state that says it', '退款中', 1, ''],
+    ['another state', '待收货', 1, '退款中'],
+    ['another state', '已完成', 2, '已退款'],
+  ])('shows the refund state beside %s (%s) once', (_, title, refund_status, refund) => {
+    const card = orderCard({ order_id: 'M2', paid: 1, refund_status, _status: { _type: -3, _class: 5, _title: title } })!
+    expect([card.state, card.refund]).toEqual([title, refund])
+  })
+
+  it('a record without an order number draws no card', () => {
     expect(orderCard({ paid: 1 })).toBeNull()
   })
 })

@@ -276,16 +276,22 @@ describe('buying', () => {
     expect(app.platform.http.sent('/cart/add')).toEqual([])
   })
 
-  it('a refused cart shows the server\'s text and closes the window; the page stays', async () => {
+  it('a refused cart shows the server\'s text and leaves the window open to put the choice right', async () => {
     login()
-    app.platform.http.on('/cart/add', refused('该产品库存不足'))
-    const page = await open()
+    app.platform.http.on('/cart/add', refused('请选择出行日期'))
+    const page = await open(detail(plain, { type: 2, sales_dates: [{ date_str: '2026-06-01', price: '30', stock: 4 }] }))
     page.vm.selecAttr()
     await page.vm.selectAttr()
-    expect(app.platform.ui.lastToast).toBe('该产品库存不足')
+    expect(app.platform.ui.lastToast).toBe('请选择出行日期')
     expect(page.vm.isOpen).toBe(false)
-    expect(page.vm.attr.cartAttr).toBe(false)
+    expect(page.vm.attr.cartAttr).toBe(true)
     expect(app.platform.nav.calls).toEqual([])
+    // the date chosen in the still open window, its confirmation buys
+    app.platform.http.on('/cart/add', ok({ cartId: '31' }))
+    page.vm.ChangeSelectDay('2026-06-01')
+    await page.vm.selectAttr()
+    expect(app.platform.nav.last!.url).toBe('/pages/users/order_confirm/index?new=1&cartId=31')
+    expect(page.vm.attr.cartAttr).toBe(false)
   })
 
   it('the window\'s confirmation sends the chosen date and quantity', async () => {

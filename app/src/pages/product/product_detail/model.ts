@@ -363,8 +363,8 @@ export default definePage({
         await this.$nav.navigateTo(routeUrl('pages/users/order_confirm/index', { new: 1, cartId }))
       } catch (e) {
         if (this.pageGone) return
+        // the window stays on screen, so the date or quantity the server refused can be put right in it
         this.isOpen = false
-        this.attr.cartAttr = false
         this.$platform.ui.showToast({ title: failureText(e, '加入购物车失败'), icon: 'none' })
       } finally {
         this.cartPending = false

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import carModel from '../car/model'
-import model from './model'
+import model, { readScenicList } from './model'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 
@@ -22,6 +22,15 @@ describe('the scenic ticket list', () => {
     expect(page.vm.scenicList).toEqual([expect.objectContaining({ id: 3, name: '竹仙洞', distance: '400m', openTime: '08:00-17:30' })])
     page.vm.goDetail(page.vm.scenicList[0]!)
     expect(app.platform.nav.last?.url).toBe('/pages/scenic/scenic_detail?id=3')
+  })
+
+  it.each([
+    ['30.00', '30.00'],
+    ['0.00', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('a lowest price of %j shows as %j (a spot without tickets on sale shows none)', (price, shown) => {
+    expect(readScenicList({ list: [{ id: 1, name: '外伶仃岛', price }] })[0]!.price).toBe(shown)
   })
 
   it('asks with empty coordinates before a position was stored', async () => {

@@ -36,7 +36,8 @@ export function readScenicList(data: unknown): ScenicRow[] {
         address: text(s.address),
         distance: d === null ? '' : d < 1 ? Math.round(d * 1000) + 'm' : d.toFixed(1) + 'km',
         openTime: records(s.open_time).map((t) => text(t.time))[0] ?? '',
-        price: text(s.price),
+        // a spot with no ticket on sale comes with the price 0: it shows no "￥0.00起"
+        price: (number(s.price) ?? 0) > 0 ? text(s.price) : '',
       }
     })
     .filter((s) => s.id !== '' && !(typeof s.id === 'number' && integer(s.id) === null))

@@ -204,6 +204,7 @@ describe('logged in', () => {
     const page = await open()
     expect(page.vm.showName).toBe(false)
     expect(page.vm.showBindPhone).toBe(false)
+    expect(page.vm.showLoginHint).toBe(false)
     expect(page.vm.failure).not.toBe('')
     // the menus came, the record did not: the retry asks for both again
     app.platform.http.on('/api/user', ok(USER))
@@ -250,6 +251,7 @@ describe('logged out', () => {
     expect(page.vm.showName).toBe(false)
     expect(page.vm.showIdLine).toBe(false)
     expect(page.vm.showBindPhone).toBe(false)
+    expect(page.vm.showLoginHint).toBe(true)
     expect(page.vm.badge).toBe('')
     expect(page.vm.figures.map((f) => f.value)).toEqual(['0', '0'])
     expect(app.platform.http.sent('/api/user')).toHaveLength(0)

@@ -102,7 +102,11 @@ export default definePage({
     showBindPhone(): boolean {
       return this.isLogin && this.showName && text(this.user.phone) === ''
     },
-    badge(): string {
+    /** "点击登录" for a visitor only; a logged-in user whose record did not come sees the failure instead */
+    showLoginHint(): boolean {
+      return !this.isLogin
+    },
+        badge(): string {
       return badgeText(this.user.service_num)
     },
     figures(): Figure[] {

@@ -121,12 +121,17 @@ describe('loading the plan', () => {
     expect(page.vm.bookingShow).toBe(booking)
   })
 
-  it('keeps the skeleton and tells the refusal when the plan cannot be loaded', async () => {
+  it('tells the refusal when the plan cannot be loaded and shows it with a retry instead of a skeleton for ever', async () => {
     script()
     app.platform.http.on('/get_line_plan_detail', refused('班次不存在'))
     const page = await ready()
     expect(page.vm.loading).toBe(true)
+    expect(page.vm.planError).toBe('班次不存在')
     expect(app.platform.ui.lastToast).toBe('班次不存在')
+    script()
+    await page.vm.initRegularDetail()
+    expect([page.vm.loading, page.vm.planError]).toEqual([false, ''])
+    expect(page.vm.planInfo).not.toBeNull()
   })
 })
 

@@ -110,6 +110,8 @@ export default definePage({
     planType: '' as string,
     planInfo: null as Loose<BusPlan> | null,
     loading: true,
+    /** the plan could not be loaded: its failure shows with a retry where the skeleton stood */
+    planError: '',
     on_stop_arr: [] as PlanStop[],
     off_stop_arr: [] as PlanStop[],
     on_stop_id: '' as string | number,
@@ -262,11 +264,13 @@ export default definePage({
       try {
         ;({ data: answer } = await createBusPlanApi(this.$api).getLinePlanDetail({ plan_id: this.planId }))
       } catch (e) {
+        this.planError = failureText(e, '加载失败') || '加载失败'
         this.$util.Tips({ title: failureText(e) })
         return
       }
       if (!isRecord(answer)) return
       const plan = record<BusPlan>(answer)
+      this.planError = ''
       this.loading = false
       this.planInfo = plan
       for (const s of records(plan.line_stations)) {

@@ -116,4 +116,13 @@ describe('the withdrawal screen', () => {
     await page.vm.load()
     expect([page.vm.loadError, page.vm.minPrice]).toEqual(['', '10'])
   })
+
+  it('shows no figures (no zeros, no "0天") until the user record came', async () => {
+    app.platform.http.on('/user', { fail: 'offline' }, { once: true })
+    const page = await open()
+    expect([page.vm.figuresLoaded, page.vm.loadError]).toEqual([false, '网络连接失败，请稍后再试'])
+    await page.vm.load()
+    expect(page.vm.figuresLoaded).toBe(true)
+    expect(page.vm.userInfo.broken_day).toBe(7)
+  })
 })

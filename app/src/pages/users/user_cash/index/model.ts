@@ -27,6 +27,8 @@ export default definePage({
     currentTab: 0,
     minPrice: '0',
     userInfo: readCashUser(null),
+    /** the figures (withdrawable, frozen, frozen days) have come: none are shown before, never zeros of a failure */
+    figuresLoaded: false,
     qrcodeUrlW: '',
     /** the form */
     name: '',
@@ -72,6 +74,7 @@ export default definePage({
         const { data } = await this.$api.getUserInfo()
         if (!latest() || !isRecord(data)) return
         this.userInfo = readCashUser(data)
+        this.figuresLoaded = true
         this.$store.commit('UPDATE_USERINFO', data)
       } catch (e) {
         if (latest()) this.loadError = failureText(e, '加载失败') || '加载失败'

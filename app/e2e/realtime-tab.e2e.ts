@@ -132,6 +132,8 @@ describe('real-time tab', () => {
     await page.reload()
     await expect.poll(() => page.getByTestId('line-row').count(), { timeout: 15000 }).toBeGreaterThan(0)
     const live = () => s.sent('/server/fixed/station/nearbySegment').length
+    // the first show's requests may still be on their way on a busy machine: count from when they are done
+    await s.quiet()
     const before = live()
     await page.clock.runFor(15000)
     await expect.poll(live).toBe(before + 1)

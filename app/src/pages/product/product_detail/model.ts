@@ -145,7 +145,7 @@ export default definePage({
     priceText(): string {
       return orZero(this.storeInfo?.price)
     },
-    /** "起" after the price of a product with several specifications */
+    /** "起" after the price of a product with several variants */
     priceFrom(): boolean {
       return (this.storeInfo?.spec_type ?? 0) !== 0
     },

@@ -867,7 +867,8 @@ export interface MallOrder {
   fictitious_content: string
   total_num: number
   total_price: MallYuan
-  vip_true_price: MallYuan
+  /** what the member price saved; empty when it saved nothing */
+  vip_true_price: MallYuan | ''
   pay_postage: MallYuan
   coupon_id: number
   coupon_price: MallYuan

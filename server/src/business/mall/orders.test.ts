@@ -109,6 +109,14 @@ describe('member price and pick-up', () => {
       expect(priced.cartInfo[0]).toMatchObject({ truePrice: '83.00', vip_truePrice: '5.00' })
       expect(priced.priceGroup).toMatchObject({ total_price: '166.00', vip_true_price: '10.00', pay_postage: '0.00', pay_price: '166.00' })
       expect((await confirm(other, body)).confirmation.priceGroup).toMatchObject({ total_price: '176.00', vip_true_price: '0.00' })
+      // the order's record tells the saving only where there is one
+      await member.post('/api/address/edit', ADDRESS)
+      await other.post('/api/address/edit', ADDRESS)
+      for (const [u, saved] of [[member, '10.00'], [other, '']] as const) {
+        const { key } = await confirm(u, body)
+        const made = (await u.post(`/api/order/create/${key}`, { payType: 'yue' })).json().data
+        expect((await u.get(`/api/order/detail/${made.order.order_id}`)).json().data).toMatchObject({ vip_true_price: saved })
+      }
     } finally {
       undo()
     }

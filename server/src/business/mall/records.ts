@@ -128,7 +128,8 @@ export async function orderRecord(db: Kysely<Database>, order: MallOrderRow, now
     fictitious_content: '',
     total_num: order.total_num,
     total_price: yuanText(order.total_price_cents),
-    vip_true_price: yuanText(order.vip_discount_cents),
+    // empty when the member price saved nothing: the details then draw no "会员商品优惠：-￥0.00"
+    vip_true_price: order.vip_discount_cents > 0 ? yuanText(order.vip_discount_cents) : '',
     pay_postage: yuanText(order.postage_cents),
     coupon_id: order.coupon_id ?? 0,
     coupon_price: yuanText(order.coupon_price_cents),

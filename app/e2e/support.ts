@@ -198,10 +198,14 @@ export async function api<T = any>(method: 'GET' | 'POST', url: string, body?: u
 
 /** A login session of `phone` by SMS, the code read back through the test servers' hook (a new rider on first use). */
 export async function smsLogin(phone: string): Promise<string> {
-  await api('POST', '/register/verify', { phone, type: 'login' })
+  // one code per phone a minute: a refusal here most often means another spec, running at the same time, logs in
+  // with the same number (each spec keeps numbers of its own)
+  const sent = await api('POST', '/register/verify', { phone, type: 'login' })
+  if (sent.status !== 200) throw new Error(`no SMS code for ${phone}: ${sent.msg} (is the number used by another spec?)`)
   const { data } = await api<{ code: string }>('GET', `/sandbox/sms/last?phone=${phone}`)
-  const token = (await api<{ token: string }>('POST', '/login/mobile', { phone, captcha: data.code })).data.token
-  if (!token) throw new Error('SMS login failed for ' + phone)
+  const login = await api<{ token: string } | null>('POST', '/login/mobile', { phone, captcha: data.code })
+  const token = login.data?.token
+  if (!token) throw new Error(`SMS login failed for ${phone}: ${login.msg}`)
   return token
 }
 

@@ -1,6 +1,6 @@
 // "Corvali租车": hire vehicles with the number to call for each.
-import { failureText } from '@/api/client'
 import { records, text } from '@/domain/coerce'
+import { fillSkeletonList, showSkeleton } from '@/features/skeleton-list/skeletonList'
 import { definePage } from '@/platform/page'
 
 export interface CarRow {
@@ -42,22 +42,11 @@ export default definePage({
 
   actions: {
     async getCarList() {
-      this.loadError = ''
-      try {
-        const { data } = await this.$api.getCarList()
-        if (this.unloaded) return
-        this.scenicList = readCars(data)
-        this.skeleton = false
-      } catch (e) {
-        if (this.unloaded) return
-        this.loadError = failureText(e, '加载失败')
-        this.$util.Tips({ title: this.loadError })
-      }
+      await fillSkeletonList(this, () => this.$api.getCarList(), readCars)
     },
 
     retry() {
-      this.skeleton = true
-      this.scenicList = skeletonCars()
+      showSkeleton(this, skeletonCars())
       void this.getCarList()
     },
 

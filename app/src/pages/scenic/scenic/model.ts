@@ -1,9 +1,9 @@
 // "景点门票": scenic spots near the user, nearest first (or with empty coordinates before the home screen
 // stored a position); a spot opens its tickets.
-import { failureText } from '@/api/client'
 import { integer, isRecord, number, records, text } from '@/domain/coerce'
 import { coordinateText } from '@/domain/mall-order/geo'
 import { SCENIC_DETAIL_ROUTE } from '@/features/mall-order/routes'
+import { fillSkeletonList, showSkeleton } from '@/features/skeleton-list/skeletonList'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
 
@@ -68,23 +68,12 @@ export default definePage({
       const storage = this.$platform.storage
       const lng = coordinateText(storage.get('user_longitude'))
       const lat = coordinateText(storage.get('user_latitude'), 90)
-      this.loadError = ''
-      try {
-        const { data } = await this.$api.searchScenic({ lng, lat })
-        if (this.unloaded) return
-        this.scenicList = readScenicList(data)
-        this.skeleton = false
-      } catch (e) {
-        if (this.unloaded) return
-        // the skeleton gives way to the failure and its retry
-        this.loadError = failureText(e, '加载失败')
-        this.$util.Tips({ title: this.loadError })
-      }
+      // the skeleton gives way to a failure and its retry
+      await fillSkeletonList(this, () => this.$api.searchScenic({ lng, lat }), readScenicList)
     },
 
     retry() {
-      this.skeleton = true
-      this.scenicList = skeletonRows()
+      showSkeleton(this, skeletonRows())
       void this.getScenicList()
     },
 

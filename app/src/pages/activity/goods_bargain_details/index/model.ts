@@ -4,16 +4,16 @@
 // price reached.
 import { failureText } from '@/api/client'
 import { integer, isRecord, text } from '@/domain/coerce'
-import { defaultPayModes, withBalance, type PayMode } from '@/components/payment/payModes'
+import { withBalance } from '@/components/payment/payModes'
 import { sanitizeDescription } from '@/features/mall/sanitize'
 import { getAsViewer } from '@/features/mall/viewerCalls'
 import { startClock } from '@/features/promotions/clock'
 import { payPromotionOrder } from '@/features/promotions/pay'
+import { openOrder, openProduct, payPanelActions, payPanelData, shareToFriend } from '@/features/promotions/panel'
 import { bargainProgress, bargainStateAt, readBargainDetail, type BargainDetailView, type BargainStatus } from '@/features/promotions/records'
 import { bargainDetailUrl, queryId } from '@/features/promotions/routes'
 import { requireLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
-import { routeUrl } from '@/platform/url'
 
 /** What the main button of the screen does now. */
 export type BargainAction = 'start' | 'cut' | 'help' | 'buy' | 'helped' | 'order' | 'ended' | 'none'
@@ -58,9 +58,7 @@ export default definePage({
     loadError: '',
     now: 0,
     acting: false,
-    payMode: defaultPayModes() as PayMode[],
-    pay_close: false,
-    payType: 'weixin',
+    ...payPanelData(),
   }),
 
   getters: {
@@ -142,8 +140,7 @@ export default definePage({
       if (a === 'none' || a === 'ended' || a === 'helped' || this.acting) return
       if (!requireLogin(this)) return
       if (a === 'order') {
-        const orderId = this.detail?.record?.order_id ?? ''
-        if (orderId) this.$nav.navigateTo(routeUrl('pages/users/order_details/index', { order_id: orderId })).catch((e) => this.$log.error('open order', e))
+        openOrder(this, this.detail?.record?.order_id)
         return
       }
       if (a === 'buy') {
@@ -195,19 +192,11 @@ export default definePage({
       if (!this.canInvite || !this.detail) return
       if (!this.uid) await this.getUserInfo()
       const b = this.detail.bargain
-      const href = (this.$config.shareBaseUrl || '').replace(/\/+$/, '') + bargainDetailUrl(b.id, this.uid || 0)
-      try {
-        await this.$platform.share.share({ scene: 'WXSceneSession', href, title: `帮我砍一刀：${b.title}`, summary: b.info, imageUrl: b.image })
-        this.$platform.ui.showToast({ title: '分享成功', icon: 'success' })
-      } catch (e) {
-        this.$log.log('bargain share', e)
-        this.$platform.ui.showToast({ title: '分享失败', icon: 'none', duration: 2000 })
-      }
+      await shareToFriend(this, bargainDetailUrl(b.id, this.uid || 0), { title: `帮我砍一刀：${b.title}`, summary: b.info, imageUrl: b.image }, 'bargain share')
     },
 
     goProduct() {
-      const pid = this.detail?.bargain.product_id
-      if (pid) this.$nav.navigateTo(routeUrl('pages/product/product_detail', { id: pid })).catch((e) => this.$log.error('open product', e))
+      openProduct(this, this.detail?.bargain.product_id)
     },
 
     /** "立即购买" beside the own first cut: buys at the price reached so far. */
@@ -216,13 +205,7 @@ export default definePage({
       this.pay_close = true
     },
 
-    changePayType(value: string) {
-      this.payType = value
-    },
-
-    payClose() {
-      this.pay_close = false
-    },
+    ...payPanelActions,
 
     /** The payment panel's choice: the bargain is bought at its price now and paid. */
     async payCheck(value: string) {

@@ -2,15 +2,14 @@
 // at the group price) or joins one of the forming groups on its own page ("去参团").
 import { failureText } from '@/api/client'
 import { isRecord } from '@/domain/coerce'
-import { defaultPayModes, type PayMode } from '@/components/payment/payModes'
 import { sanitizeDescription } from '@/features/mall/sanitize'
 import { startClock } from '@/features/promotions/clock'
 import { openPayPanel, payPromotionOrder } from '@/features/promotions/pay'
+import { openProduct, payPanelActions, payPanelData } from '@/features/promotions/panel'
 import { readCombination, readPinks, type CombinationOfferView, type PinkView } from '@/features/promotions/records'
 import { pinkUrl, queryId } from '@/features/promotions/routes'
 import { requireLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
-import { routeUrl } from '@/platform/url'
 
 export default definePage({
   data: () => ({
@@ -21,9 +20,7 @@ export default definePage({
     loadState: 'loading' as 'loading' | 'failed' | 'done',
     loadError: '',
     now: 0,
-    payMode: defaultPayModes() as PayMode[],
-    pay_close: false,
-    payType: 'weixin',
+    ...payPanelData(),
   }),
 
   getters: {
@@ -84,17 +81,10 @@ export default definePage({
     },
 
     goProduct() {
-      const pid = this.combination?.product_id
-      if (pid) this.$nav.navigateTo(routeUrl('pages/product/product_detail', { id: pid })).catch((e) => this.$log.error('open product', e))
+      openProduct(this, this.combination?.product_id)
     },
 
-    changePayType(value: string) {
-      this.payType = value
-    },
-
-    payClose() {
-      this.pay_close = false
-    },
+    ...payPanelActions,
 
     async payCheck(value: string) {
       this.payType = value

@@ -3,15 +3,14 @@
 // their order once they are in.
 import { failureText } from '@/api/client'
 import { flag, isRecord, text } from '@/domain/coerce'
-import { defaultPayModes, type PayMode } from '@/components/payment/payModes'
 import { getAsViewer } from '@/features/mall/viewerCalls'
 import { startClock } from '@/features/promotions/clock'
 import { openPayPanel, payPromotionOrder } from '@/features/promotions/pay'
+import { openOrder, payPanelActions, payPanelData, shareToFriend } from '@/features/promotions/panel'
 import { pinkSeats, pinkStateText, readCombination, readPink, type CombinationOfferView, type PinkMemberView, type PinkView } from '@/features/promotions/records'
 import { combinationDetailUrl, pinkUrl, queryId } from '@/features/promotions/routes'
 import { requireLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
-import { routeUrl } from '@/platform/url'
 
 export default definePage({
   data: () => ({
@@ -24,9 +23,7 @@ export default definePage({
     loadState: 'loading' as 'loading' | 'failed' | 'done',
     loadError: '',
     now: 0,
-    payMode: defaultPayModes() as PayMode[],
-    pay_close: false,
-    payType: 'weixin',
+    ...payPanelData(),
   }),
 
   getters: {
@@ -95,24 +92,12 @@ export default definePage({
     async invite() {
       if (!this.canInvite || !this.pink) return
       const c = this.combination
-      const href = (this.$config.shareBaseUrl || '').replace(/\/+$/, '') + pinkUrl(this.pink.id)
-      try {
-        await this.$platform.share.share({
-          scene: 'WXSceneSession',
-          href,
-          title: `还差${this.pink.places_left}人，快来拼${c?.title ?? ''}`,
-          summary: c ? `${c.people}人团 ￥${c.price}` : '',
-          imageUrl: c?.image ?? '',
-        })
-        this.$platform.ui.showToast({ title: '分享成功', icon: 'success' })
-      } catch (e) {
-        this.$log.log('group share', e)
-        this.$platform.ui.showToast({ title: '分享失败', icon: 'none', duration: 2000 })
-      }
+      const message = { title: `还差${this.pink.places_left}人，快来拼${c?.title ?? ''}`, summary: c ? `${c.people}人团 ￥${c.price}` : '', imageUrl: c?.image ?? '' }
+      await shareToFriend(this, pinkUrl(this.pink.id), message, 'group share')
     },
 
     goOrder() {
-      if (this.order_id) this.$nav.navigateTo(routeUrl('pages/users/order_details/index', { order_id: this.order_id })).catch((e) => this.$log.error('open order', e))
+      openOrder(this, this.order_id)
     },
 
     /** "再开一团": the group buy's page, to open a group of one's own. */
@@ -121,13 +106,7 @@ export default definePage({
       if (id) this.$nav.navigateTo(combinationDetailUrl(id)).catch((e) => this.$log.error('open group buy', e))
     },
 
-    changePayType(value: string) {
-      this.payType = value
-    },
-
-    payClose() {
-      this.pay_close = false
-    },
+    ...payPanelActions,
 
     async payCheck(value: string) {
       this.payType = value

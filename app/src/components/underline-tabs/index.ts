@@ -1,0 +1,2 @@
+// The tab strip of the coupon screens.
+export { default, default as UnderlineTabs } from './UnderlineTabs.vue'

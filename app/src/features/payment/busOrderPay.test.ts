@@ -7,9 +7,9 @@ const ok = (data: unknown, msg = '服务器说') => ({ status: 200, msg, data })
 
 describe('the pay status table', () => {
   it.each([
-    ['ORDER_EXIST', { outcome: 'result-page', title: '服务器说', url: '/pages/pay_success/index' }],
-    ['EXTEND_ORDER', { outcome: 'result-page', title: '服务器说', url: '/pages/pay_success/index' }],
-    ['SUCCESS', { outcome: 'result-page', title: '服务器说', icon: 'success', url: '/pages/pay_success/index' }],
+    ['ORDER_EXIST', { outcome: 'result-page', title: '服务器说', url: '/pages/pay_success/index?order_id=BUS%201' }],
+    ['EXTEND_ORDER', { outcome: 'result-page', title: '服务器说', url: '/pages/pay_success/index?order_id=BUS%201' }],
+    ['SUCCESS', { outcome: 'result-page', title: '服务器说', icon: 'success', url: '/pages/pay_success/index?order_id=BUS%201' }],
     ['PAY_ERROR', { outcome: 'result-page', title: '服务器说', url: '/pages/pay_success/index?status=2&order_id=BUS%201' }],
     ['PAY_DEFICIENCY', { outcome: 'result-page', title: '服务器说', url: '/pages/pay_success/index?status=1&order_id=BUS%201' }],
     ['WECHAT_H5_PAY', { outcome: 'result-page', title: '订单创建成功', url: '/pages/pay_success/index?status=0&order_id=BUS%201' }],

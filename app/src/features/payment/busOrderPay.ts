@@ -18,8 +18,12 @@ export const PAYING_TITLE = '订单支付中'
 
 export const orderDetailUrl = (orderId: unknown) => '/pages/users/order_detail/index?order_id=' + encodeURIComponent(String(orderId ?? ''))
 
-/** The result page of an order that is not paid (yet): it names the order, so the page can lead to it. */
-const unpaidResult = (status: 0 | 1 | 2, orderId: string) => routeUrl(PAY_SUCCESS_ROUTE, orderId ? { status, order_id: orderId } : { status })
+/**
+ * The result page of order `orderId`: it asks the server how the order stands (it says "支付成功" only for a paid
+ * one) and leads to it; `status` names how a payment that left the order unpaid ended.
+ */
+const resultUrl = (orderId: string, status?: 0 | 1 | 2) =>
+  routeUrl(PAY_SUCCESS_ROUTE, { ...(status === undefined ? {} : { status }), ...(orderId ? { order_id: orderId } : {}) })
 
 export type PayCtx = Pick<AppServices, '$api' | '$platform' | '$util' | '$nav' | '$log'> & { $timers: PageTimers }
 
@@ -29,7 +33,7 @@ export type PayOutcome = 'refused' | 'result-page' | 'paid' | 'channel-failed' |
 type Decision =
   | { outcome: 'refused'; title: string }
   | { outcome: 'result-page'; title: string; icon?: 'success'; url: string }
-  | { outcome: 'paid' }
+  | { outcome: 'paid'; url: string }
   | { outcome: 'channel-failed' }
   | { outcome: 'ignored' }
 
@@ -44,20 +48,20 @@ export function payStepOf(answer: unknown, orderId: string): PayStep {
   switch (data.status as BusPayStatus | undefined) {
     case 'ORDER_EXIST':
     case 'EXTEND_ORDER':
-      return { outcome: 'result-page', title: msg, url: PAY_SUCCESS_ROUTE }
+      return { outcome: 'result-page', title: msg, url: resultUrl(orderId) }
     case 'PAY_ERROR':
       // the result page must not say "支付成功" for a payment that failed
-      return { outcome: 'result-page', title: msg, url: unpaidResult(2, orderId) }
+      return { outcome: 'result-page', title: msg, url: resultUrl(orderId, 2) }
     case 'SUCCESS':
-      return { outcome: 'result-page', title: msg, icon: 'success', url: PAY_SUCCESS_ROUTE }
+      return { outcome: 'result-page', title: msg, icon: 'success', url: resultUrl(orderId) }
     case 'WECHAT_PAY':
       return { outcome: 'channel', provider: 'wxpay', jsConfig }
     case 'ALIPAY_PAY':
       return { outcome: 'channel', provider: 'alipay', jsConfig }
     case 'PAY_DEFICIENCY':
-      return { outcome: 'result-page', title: msg, url: unpaidResult(1, orderId) }
+      return { outcome: 'result-page', title: msg, url: resultUrl(orderId, 1) }
     case 'WECHAT_H5_PAY':
-      return { outcome: 'result-page', title: '订单创建成功', url: unpaidResult(0, orderId) }
+      return { outcome: 'result-page', title: '订单创建成功', url: resultUrl(orderId, 0) }
     default:
       // no route follows an answer the screen does not know
       return { outcome: 'ignored' }
@@ -90,7 +94,7 @@ export async function payBusOrder(ctx: PayCtx, order: string | (() => Promise<st
       ctx.$log.log('payment channel', step.provider, e)
       return { outcome: 'channel-failed' }
     }
-    return { outcome: 'paid' }
+    return { outcome: 'paid', url: resultUrl(orderId) }
   })
   await follow(ctx, decision)
   return decision.outcome
@@ -108,7 +112,7 @@ async function follow(ctx: PayCtx, d: Decision): Promise<void> {
       return
     case 'paid': {
       p.ui.showToast({ title: '支付成功', icon: 'success' })
-      const leave = () => ctx.$nav.redirectTo(PAY_SUCCESS_ROUTE).catch((err) => ctx.$log.error('to pay success', err))
+      const leave = () => ctx.$nav.redirectTo(d.url).catch((err) => ctx.$log.error('to pay success', err))
       if (!ctx.$timers.after('paySuccess', 2000, leave)) leave()
       return
     }

@@ -13,7 +13,7 @@ describe('catalogue without a login', () => {
     expect(tree.map((c: any) => c.cate_name)).toEqual(['出行票务', '旅游度假', '本地特产', '文创周边', '会员专享'])
     expect(tree[0].children.map((c: any) => c.cate_name)).toEqual(['乘车卡券', '景点门票', '景区直通车'])
     expect(tree[4].children).toEqual([])
-    expect(tree.flatMap((c: any) => c.children).find((c: any) => c.cate_name === '生活日用').pic).toBe('')
+    expect(tree.flatMap((c: any) => c.children).find((c: any) => c.cate_name === '生活日用').pic).toBe('/api/uploads/mall/cate_daily.png')
   })
 
   it('lists a category page by page, a top category with its sub-categories, and by keyword', async () => {

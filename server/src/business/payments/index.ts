@@ -8,7 +8,7 @@ import type { ServerSettings } from '../../settings.js'
 import { yuan } from '../accounts.js'
 import { credit, debit } from '../wallet/ledger.js'
 import { openSandboxSession, sandboxProviderRoutes, sandboxRefund, SANDBOX_CASHIER_PATH } from './sandbox.js'
-import { announcePaid, payableKind, paySettings, type PayableOrder } from './registry.js'
+import { announcePaid, announceRefunded, payableKind, paySettings, type PayableOrder } from './registry.js'
 import './tables.js'
 
 export {
@@ -16,11 +16,13 @@ export {
   paySettings,
   registerPaidListener,
   registerPayable,
+  registerRefundListener,
   type PaidOrder,
   type PayableKind,
   type PayableOrder,
   type PayMode,
   type PaySettings,
+  type RefundedOrder,
 } from './registry.js'
 
 // Paying orders of every kind: from the balance at once (a ledger debit and the order marked paid in one
@@ -233,6 +235,17 @@ export async function refundPayment(trx: Kysely<Database>, input: RefundInput): 
   } else {
     await sandboxRefund(trx, { refundKey: input.refundKey, nonce: payment.nonce, amountCents: amount, now })
   }
+  await announceRefunded(trx, {
+    kind: input.kind,
+    pk: input.pk,
+    orderId: payment.order_id,
+    uid: input.uid,
+    paidCents: Number(payment.amount_cents),
+    amountCents: amount,
+    refundedCents: Number(refunded.total) + amount,
+    refundKey: input.refundKey,
+    now,
+  })
 }
 
 /** The sandbox provider's routes (while the pay sandbox is on). */

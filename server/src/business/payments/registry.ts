@@ -74,6 +74,40 @@ export async function announcePaid(trx: Kysely<Database>, order: PaidOrder): Pro
   for (const listener of paidListeners.values()) await listener(trx, order)
 }
 
+/** A refund of a paid order just made, inside the refunding transaction. */
+export interface RefundedOrder {
+  kind: string
+  pk: number
+  orderId: string
+  uid: number
+  /** what the payment took */
+  paidCents: number
+  /** what this refund gives back (> 0) */
+  amountCents: number
+  /** what all refunds of the payment have given back so far, this one included */
+  refundedCents: number
+  refundKey: string
+  now: number
+}
+
+export type RefundListener = (trx: Kysely<Database>, refund: RefundedOrder) => Promise<void>
+
+const refundListeners = new Map<string, RefundListener>()
+
+/**
+ * Lets an area act on every refund in the refunding transaction (taking back referral commission, say), by name:
+ * registering the same name again replaces the listener. Each refund is announced once (a repeated refund key is
+ * not); a listener that throws undoes the refund.
+ */
+export function registerRefundListener(name: string, listener: RefundListener): void {
+  refundListeners.set(name, listener)
+}
+
+/** Runs the refund listeners for one refund; called right after the refund was recorded. */
+export async function announceRefunded(trx: Kysely<Database>, refund: RefundedOrder): Promise<void> {
+  for (const listener of refundListeners.values()) await listener(trx, refund)
+}
+
 export function payableKind(kind: string): PayableKind {
   const found = kinds.get(kind)
   if (!found) throw internalError()

@@ -7,7 +7,7 @@ import { yuan } from '../accounts.js'
 import { currentUid } from '../auth.js'
 import { addDays, localDate } from '../bus/calendar.js'
 import { defineCall } from '../route.js'
-import { balanceOf, credit, frozenCommission, withdrawableCommission } from '../wallet/ledger.js'
+import { balanceOf, credit, frozenCommission, takeBackCommission, withdrawableCommission } from '../wallet/ledger.js'
 import { timeText, WITHDRAW_KINDS } from '../wallet/records.js'
 import { walletSettings } from '../wallet/settings.js'
 import './tables.js'
@@ -120,6 +120,84 @@ export async function postCommission(trx: Kysely<Database>, order: PaidOrder): P
   }
 }
 
+/** Ledger kinds of commission earned: credits of paid orders, and what refunds of those orders took back. */
+export const EARNING_KINDS = ['brokerage', 'brokerage_refund'] as const
+
+/** Commission a refunded order still earns: its share of what was not refunded, in whole cents rounded down. */
+export function keptCommission(brokerageCents: number, paidCents: number, refundedCents: number): number {
+  if (refundedCents <= 0) return brokerageCents
+  if (paidCents <= 0 || refundedCents >= paidCents) return 0
+  // in whole numbers: the product of two large amounts would lose digits as a double
+  return Number((BigInt(brokerageCents) * BigInt(paidCents - refundedCents)) / BigInt(paidCents))
+}
+
+export interface RefundedSpreadOrder {
+  orderId: string
+  /** what all refunds of the order have given back so far, this one included */
+  refundedCents: number
+  /** seconds since the epoch */
+  now: number
+}
+
+/**
+ * Inside the transaction that refunds an order: takes back the commission its referrers earned on it, in
+ * proportion to what has been refunded, and takes the refund off the buyer's referral figures (a fully refunded
+ * order no longer counts). Each step takes only what the refunds so far add to what was taken before, so a repeated
+ * announcement of the same refund changes nothing. Commission still frozen is taken back from the frozen part;
+ * commission the earner has withdrawn already is not taken (the figure never goes below zero) but recorded on the
+ * commission row as `unrecovered_cents`.
+ */
+export async function reverseCommission(trx: Kysely<Database>, refund: RefundedSpreadOrder): Promise<void> {
+  const { now } = refund
+  const orderId = refund.orderId.slice(0, 64)
+  const refunded = Math.trunc(refund.refundedCents)
+  if (!Number.isSafeInteger(refunded) || refunded <= 0 || !orderId) throw new Error('reverseCommission: bad refund')
+  // the counted order's row first, so that refunds of one order take turns here as well
+  const counted = await trx.selectFrom('spread_paid_orders').selectAll().where('order_id', '=', orderId).forNoKeyUpdate().executeTakeFirst()
+  if (!counted) return
+  const paid = Number(counted.paid_cents)
+  const nowRefunded = Math.min(refunded, paid)
+  const before = Number(counted.refunded_cents)
+  if (nowRefunded > before) {
+    await trx.updateTable('spread_paid_orders').set({ refunded_cents: nowRefunded }).where('order_id', '=', orderId).execute()
+    const uncounted = nowRefunded >= paid && before < paid ? 1 : 0
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        spread_order_count: eb('spread_order_count', '-', uncounted),
+        spread_spent_cents: eb('spread_spent_cents', '-', nowRefunded - before),
+      }))
+      .where('uid', '=', counted.buyer_uid)
+      .where('spread_order_count', '>=', uncounted)
+      .where('spread_spent_cents', '>=', nowRefunded - before)
+      .execute()
+  }
+
+  const rows = await trx.selectFrom('spread_commissions').selectAll().where('order_id', '=', orderId).orderBy('level').execute()
+  for (const row of rows) {
+    const brokerage = Number(row.brokerage_cents)
+    const owed = brokerage - keptCommission(brokerage, Number(row.paid_cents), nowRefunded)
+    const settled = Number(row.reversed_cents) + Number(row.unrecovered_cents)
+    const due = owed - settled
+    if (due <= 0) continue
+    const frozenUntil = Number(row.frozen_until)
+    const taken = await takeBackCommission(trx, {
+      uid: row.uid,
+      amount: due,
+      kind: 'brokerage_refund',
+      title: row.level === 2 ? '推广订单退款扣回二级佣金' : '推广订单退款扣回佣金',
+      linkId: orderId,
+      now,
+      creditFrozenUntil: frozenUntil > Number(row.created_at) ? frozenUntil : null,
+    })
+    await trx
+      .updateTable('spread_commissions')
+      .set((eb) => ({ reversed_cents: eb('reversed_cents', '+', taken), unrecovered_cents: eb('unrecovered_cents', '+', due - taken) }))
+      .where('id', '=', row.id)
+      .execute()
+  }
+}
+
 const SORT_COLUMNS = {
   childCount: 'spread_child_count',
   numberCount: 'spread_spent_cents',
@@ -192,10 +270,10 @@ export async function spreadInfo(db: Kysely<Database>, uid: number, now: number)
     db
       .selectFrom('ledger_entries')
       .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', '=', 'brokerage').then(eb.ref('amount')).else(0).end()), eb.val(0)).as('earned'),
+        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', 'in', EARNING_KINDS).then(eb.ref('amount')).else(0).end()), eb.val(0)).as('earned'),
         eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', 'in', WITHDRAW_KINDS).then(eb.ref('amount')).else(0).end()), eb.val(0)).as('withdrawn'),
         eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('kind', '=', 'brokerage'), eb('day', '=', yesterday)])).then(eb.ref('amount')).else(0).end()), eb.val(0))
+          .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('kind', 'in', EARNING_KINDS), eb('day', '=', yesterday)])).then(eb.ref('amount')).else(0).end()), eb.val(0))
           .as('yesterday'),
       ])
       .where('uid', '=', uid)
@@ -233,7 +311,7 @@ export default async function spreadRoutes(app: FastifyInstance): Promise<void> 
       app.db
         .selectFrom('spread_commissions as c')
         .innerJoin('users as b', 'b.uid', 'c.buyer_uid')
-        .select(['c.order_id', 'c.created_at', 'c.paid_cents', 'c.brokerage_cents', 'c.level', 'c.frozen_until', 'b.nickname', 'b.avatar'])
+        .select(['c.order_id', 'c.created_at', 'c.paid_cents', 'c.brokerage_cents', 'c.reversed_cents', 'c.unrecovered_cents', 'c.level', 'c.frozen_until', 'b.nickname', 'b.avatar'])
         .where('c.uid', '=', uid)
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
@@ -249,7 +327,8 @@ export default async function spreadRoutes(app: FastifyInstance): Promise<void> 
         nickname: r.nickname,
         avatar: r.avatar,
         pay_price: yuan(r.paid_cents),
-        number: yuan(r.brokerage_cents),
+        // what the order earns after its refunds
+        number: yuan(Math.max(0, Number(r.brokerage_cents) - Number(r.reversed_cents) - Number(r.unrecovered_cents))),
         level: r.level === 2 ? 2 : 1,
         frozen_until: Number(r.frozen_until) > now ? timeText(Number(r.frozen_until)) : '',
       })),

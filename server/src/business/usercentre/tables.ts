@@ -75,6 +75,10 @@ export interface SpreadCommissionsTable {
   brokerage_cents: number
   created_at: number
   frozen_until: number
+  /** taken back from the earner's commission after the order was refunded */
+  reversed_cents: Defaulted<number>
+  /** owed back after a refund but no longer held (withdrawn already): recorded, not taken */
+  unrecovered_cents: Defaulted<number>
 }
 
 export interface SpreadPaidOrdersTable {
@@ -82,6 +86,8 @@ export interface SpreadPaidOrdersTable {
   buyer_uid: number
   paid_cents: number
   created_at: number
+  /** how much of it was refunded */
+  refunded_cents: Defaulted<number>
 }
 
 export type StaffRecord = Selectable<StaffRosterTable>

@@ -135,6 +135,36 @@ export async function debit(trx: Kysely<Database>, post: LedgerPost): Promise<bo
   return true
 }
 
+/**
+ * Takes back commission credited earlier, after the order it was earned on was refunded; `creditFrozenUntil` is
+ * the credit's own freeze. While the credit is still frozen, the entry taking it back is frozen alike: it comes
+ * out of the frozen part, and what may be withdrawn stays as it was. Once the credit has thawed, it comes out of
+ * what may be withdrawn, and never more than that (the figure never goes below zero): the rest was withdrawn
+ * already and is left for the caller to record. The amount taken (0 … amount). Run inside the caller's transaction.
+ */
+export async function takeBackCommission(trx: Kysely<Database>, post: Omit<LedgerPost, 'account' | 'frozenUntil'> & { creditFrozenUntil: number | null }): Promise<number> {
+  const { creditFrozenUntil, ...rest } = post
+  const entry: LedgerPost = { ...rest, account: 'commission' }
+  checkPost(entry)
+  // locked as a debit locks it, so the sums read below stay as read until the end of the transaction
+  await trx.selectFrom('users').select('uid').where('uid', '=', post.uid).forNoKeyUpdate().execute()
+  if (creditFrozenUntil !== null && creditFrozenUntil > post.now) {
+    const result = await trx
+      .updateTable('users')
+      .set((eb) => ({ brokerage_cents: eb('brokerage_cents', '-', post.amount), updated_at: post.now }))
+      .where('uid', '=', post.uid)
+      .where('brokerage_cents', '>=', post.amount)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return 0
+    await writeEntry(trx, { ...entry, frozenUntil: creditFrozenUntil }, -post.amount)
+    return post.amount
+  }
+  const available = await withdrawableCommission(trx, post.uid, post.now)
+  const take = Math.min(post.amount, available)
+  if (take <= 0) return 0
+  return (await debit(trx, { ...entry, amount: take })) ? take : 0
+}
+
 // Commission credited but still frozen at `now`: a subquery, so the check and the take are one statement.
 function frozenSum(eb: ExpressionBuilder<Database, 'users'>, uid: number, now: number) {
   return eb

@@ -3,6 +3,7 @@ import { acceptNotification, signNotification } from '../payments/notify.js'
 import { paySettings } from '../payments/index.js'
 import { unbalanced, walletFixture, type TestUser, type WalletFixture } from './fixture.js'
 import { balanceOf } from './ledger.js'
+import { MAX_OPEN_ORDERS } from './recharge.js'
 
 let f: WalletFixture
 beforeEach(async () => {
@@ -149,5 +150,32 @@ describe('a paid recharge', () => {
     const { session } = res.json().data.result.jsConfig as { session: string }
     expect((await other.post(`/api/sandbox/cashier/${session}/confirm`)).statusCode).toBe(404)
     expect(await balanceOf(f.app.db, owner.uid, 'balance')).toBe(0)
+  })
+})
+
+describe('the cap on open recharge orders', () => {
+  const openOrders = (uid: number) =>
+    f.app.db.selectFrom('recharge_orders').select('id').where('uid', '=', uid).where('status', '=', 0).execute()
+
+  // the race shows on PostgreSQL, where the requests run side by side; SQLite's single connection lets them take turns
+  it('holds when requests race for the last places', async () => {
+    const u = await f.user()
+    for (let i = 0; i < MAX_OPEN_ORDERS - 2; i++) expect((await recharge(u, { price: 10, rechar_id: 0 })).statusCode).toBe(200)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => recharge(u, { price: 10, rechar_id: 0 })))
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(2)
+    for (const refused of answers.filter((r) => r.statusCode !== 200)) expect(refused.json().msg).toBe('未支付的充值订单过多，请稍后再试')
+    expect(await openOrders(u.uid)).toHaveLength(MAX_OPEN_ORDERS)
+  })
+
+  it('counts only orders still payable, and each user on their own', async () => {
+    const u = await f.user()
+    const other = await f.user()
+    await Promise.all(Array.from({ length: MAX_OPEN_ORDERS + 5 }, () => recharge(u, { price: 10, rechar_id: 0 })))
+    expect(await openOrders(u.uid)).toHaveLength(MAX_OPEN_ORDERS)
+    expect((await recharge(other, { price: 10, rechar_id: 0 })).statusCode).toBe(200)
+    // once their payment window has passed, the orders no longer count
+    f.clock.advance(16 * 60 * 1000)
+    const later = await Promise.all(Array.from({ length: 3 }, () => recharge(u, { price: 10, rechar_id: 0 })))
+    expect(later.map((r) => r.statusCode)).toEqual([200, 200, 200])
   })
 })

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { RechargeBody, RechargeOffer } from '@corvali/protocol'
+import { lockInTransaction } from '../../db/portable.js'
 import type { Database } from '../../db/types.js'
 import { invalidInput, tooManyRequests } from '../../errors.js'
 import { yuan } from '../accounts.js'
@@ -18,7 +19,7 @@ import { RECHARGE_CLOSED, RECHARGE_PAID, RECHARGE_UNPAID, type RechargeOrder } f
 
 export const RECHARGE_TITLE = '余额充值'
 /** unpaid recharge orders a user may hold at once */
-const MAX_OPEN_ORDERS = 20
+export const MAX_OPEN_ORDERS = 20
 
 export function newRechargeId(now: number): string {
   const stamp = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -92,6 +93,35 @@ export async function rechargeAmount(db: Kysely<Database>, body: RechargeBody, m
   return { cents, presetId: null }
 }
 
+/**
+ * Opens a recharge order unless the user holds MAX_OPEN_ORDERS payable ones already; its number. The count and the
+ * insert are one transaction under a lock of the user's own, so requests racing for the last place take turns and
+ * each counts the orders of those before it.
+ */
+export async function openRechargeOrder(
+  db: Kysely<Database>,
+  input: { uid: number; presetId: number | null; cents: number; now: number; payWindowS: number },
+): Promise<string> {
+  const { uid, now } = input
+  return db.transaction().execute(async (trx) => {
+    await lockInTransaction(trx, `recharge-open:${uid}`)
+    const open = await trx
+      .selectFrom('recharge_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uid', '=', uid)
+      .where('status', '=', RECHARGE_UNPAID)
+      .where('expires_at', '>', now)
+      .executeTakeFirstOrThrow()
+    if (Number(open.n) >= MAX_OPEN_ORDERS) throw tooManyRequests('未支付的充值订单过多，请稍后再试')
+    const orderId = newRechargeId(now)
+    await trx
+      .insertInto('recharge_orders')
+      .values({ order_id: orderId, uid, preset_id: input.presetId, price_cents: input.cents, pay_type: null, pay_time: null, created_at: now, expires_at: now + input.payWindowS })
+      .execute()
+    return orderId
+  })
+}
+
 export default async function rechargeRoutes(app: FastifyInstance): Promise<void> {
   const wallet = walletSettings(app.settings)
   const seconds = () => Math.floor(app.settings.now() / 1000)
@@ -113,18 +143,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     const now = seconds()
     const { cents, presetId } = await rechargeAmount(app.db, request.body, wallet.rechargeMaxCents)
     await closeExpired(app.db, uid, now)
-    const open = await app.db
-      .selectFrom('recharge_orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('uid', '=', uid)
-      .where('status', '=', RECHARGE_UNPAID)
-      .executeTakeFirstOrThrow()
-    if (Number(open.n) >= MAX_OPEN_ORDERS) throw tooManyRequests('未支付的充值订单过多，请稍后再试')
-    const orderId = newRechargeId(now)
-    await app.db
-      .insertInto('recharge_orders')
-      .values({ order_id: orderId, uid, preset_id: presetId, price_cents: cents, pay_type: null, pay_time: null, created_at: now, expires_at: now + wallet.rechargePayWindowS })
-      .execute()
+    const orderId = await openRechargeOrder(app.db, { uid, presetId, cents, now, payWindowS: wallet.rechargePayWindowS })
     const paid = await startPayment(app.db, app.settings, { kind: 'recharge', uid, orderId, payType: request.body.paytype ?? 'weixin', now })
     return answer(paid.data, paid.msg)
   })

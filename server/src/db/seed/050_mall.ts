@@ -45,7 +45,7 @@ const CATEGORIES: Array<{ id: number; cate_name: string; sort: number; children:
     sort: 20,
     children: [
       { id: 5, cate_name: '巴士文创', pic: 'cate_souvenir.png' },
-      { id: 9, cate_name: '生活日用', pic: '' },
+      { id: 9, cate_name: '生活日用', pic: 'cate_daily.png' },
     ],
   },
   { id: 105, cate_name: '会员专享', sort: 10, children: [] },

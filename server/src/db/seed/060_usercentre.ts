@@ -21,7 +21,7 @@ export async function seed(db: Kysely<Database>, settings: ServerSettings): Prom
       menu('order', '待发货', '/static/images/user/order_unshipped.png', '/pages/users/order_list/index?status=1', 2),
       menu('order', '待收货', '/static/images/user/order_unreceived.png', '/pages/users/order_list/index?status=2', 3),
       menu('order', '待评价', '/static/images/user/order_comment.png', '/pages/users/order_list/index?status=3', 4),
-      menu('order', '售后/退款', '/static/images/user/order_refund.png', '/pages/users/user_return_list/index', 5),
+      menu('order', '售后/退款', '/static/images/user/order_refund.png', '/pages/users/order_list/index?status=-3', 5),
       menu('service', '我的余额', '/static/images/user/menu_money.png', '/pages/users/user_money/index', 1),
       menu('service', '我的推广', '/static/images/user/menu_spread.png', '/pages/users/user_spread_user/index', 2),
       menu('service', '推广海报', '/static/images/user/menu_poster.png', '/pages/users/user_spread_code/index', 3),
@@ -29,7 +29,7 @@ export async function seed(db: Kysely<Database>, settings: ServerSettings): Prom
       menu('service', '我的消息', '/static/images/user/menu_message.png', '/pages/users/message_center/index', 5),
       menu('service', '收货地址', '/static/images/user/menu_address.png', '/pages/users/user_address_list/index', 6),
       menu('service', '我的收藏', '/static/images/user/menu_collect.png', '/pages/users/user_goods_collection/index', 7),
-      menu('service', '会员中心', '/static/images/user/menu_vip.png', '/pages/users/user_vip/index', 8),
+      menu('service', '会员中心', '/static/images/user/menu_vip.png', '/pages/users/user_vip_areer/index', 8),
       menu('service', '发票管理', '/static/images/user/menu_invoice.png', '/pages/users/user_invoice_list/index', 9),
       // the service screen is reached by the phone line; the my page leaves this entry out
       menu('service', '联系客服', '/static/images/user/menu_service.png', '/pages/service/index', 10),

@@ -492,9 +492,9 @@ describe('pay statuses', () => {
   }
 
   it.each([
-    ['ORDER_EXIST', '/pages/pay_success/index'],
-    ['EXTEND_ORDER', '/pages/pay_success/index'],
-    // an unpaid outcome names the order, so the result page can lead to it
+    // the result page is told the order, so it can ask the server how the order stands and lead to it
+    ['ORDER_EXIST', '/pages/pay_success/index?order_id=BUS9'],
+    ['EXTEND_ORDER', '/pages/pay_success/index?order_id=BUS9'],
     ['PAY_ERROR', '/pages/pay_success/index?status=2&order_id=BUS9'],
   ])('%s: the message, then the result page %s', async (status, url) => {
     await pay(status)
@@ -508,7 +508,7 @@ describe('pay statuses', () => {
     await pay('SUCCESS')
     expect(app.platform.ui.toasts.at(-1)).toMatchObject({ title: '服务器说', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1600)
-    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index' })
+    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index?order_id=BUS9' })
   })
 
   it.each([
@@ -533,7 +533,7 @@ describe('pay statuses', () => {
     await vi.advanceTimersByTimeAsync(1900)
     expect(app.platform.nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
-    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index' })
+    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index?order_id=BUS9' })
   })
 
   it('a failed channel payment ends on the home screen after the "支付失败" dialog', async () => {

@@ -349,7 +349,7 @@ describe('paying an unpaid order', () => {
     expect(app.platform.http.sent('/order/bus/pay')[0]!.data).toEqual({ uni: 'BUS20260601001', paytype: 'yue', quitUrl: '/pages/users/order_detail/index?order_id=BUS20260601001' })
     expect(app.platform.ui.toasts.at(-1)).toMatchObject({ title: '余额支付成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1600)
-    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index' })
+    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index?order_id=BUS20260601001' })
   })
 
   it('WeChat Pay through the channel', async () => {
@@ -359,7 +359,7 @@ describe('paying an unpaid order', () => {
     await flush()
     expect(app.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: { sandbox: true } }])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index' })
+    expect(app.platform.nav.last).toEqual({ kind: 'redirectTo', url: '/pages/pay_success/index?order_id=BUS20260601001' })
   })
 
   it('shows the refusal and hides the indicator', async () => {

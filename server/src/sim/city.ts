@@ -1,4 +1,5 @@
 import type { TrajectoryPoint } from '@corvali/protocol'
+import type { TripSchedule } from './gtfs/schedule.js'
 
 // The transit network as plain data: what the generator builds, the database stores and the simulator runs.
 
@@ -51,4 +52,9 @@ export interface CityLine {
 export interface City {
   lines: CityLine[]
   stops: CityStop[]
+  /**
+   * the trips of the segments that run by a timetable of their own (a GTFS feed), each at its own times; the
+   * other segments run from their first to their last time every `headway` seconds
+   */
+  schedule?: TripSchedule
 }

@@ -69,6 +69,15 @@ describe('timetable in the operator time zone', () => {
     expect(sim.vehicles(11, lastArrival + 1000)).toEqual([])
   })
 
+  it('lists the departures of a range over service days, each the departure of a vehicle it runs', () => {
+    const late = new Simulator([straightSegment({ firstTime: '23:30', lastTime: '24:10', headway: 1200 })], { seed: 7 })
+    const departures = late.departures(11, local('2024-06-03T00:00:00'), local('2024-06-04T00:20:00'))
+    // the day before's trip at 24:10 leaves just after midnight; then the day's own at 23:30, 23:50 and 24:10
+    expect(departures).toEqual(['2024-06-03T00:10:00', '2024-06-03T23:30:00', '2024-06-03T23:50:00', '2024-06-04T00:10:00'].map(local))
+    for (const d of departures) expect(late.vehicles(11, d).some((v) => v.departedAt === d)).toBe(true)
+    expect(late.departures(11, local('2024-06-03T01:00:00'), local('2024-06-03T23:00:00'))).toEqual([])
+  })
+
   it('keeps a late trip of the evening running after midnight', () => {
     const late = new Simulator([straightSegment({ firstTime: '22:00', lastTime: '23:55' })], { seed: 7 })
     const [v] = late.vehicles(11, local('2024-06-04T00:01:00'))

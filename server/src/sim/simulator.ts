@@ -2,17 +2,23 @@ import type { TrajectoryPoint } from '@corvali/protocol'
 import type { CitySegment, SegmentDirection } from './city.js'
 import { OPERATOR_TIME_ZONE, ServiceCalendar, parseClockTime } from './clock.js'
 import { cumulativeLengths, pointAlong } from './geo.js'
+import { servicesOn, type SegmentSchedule, type TripSchedule } from './gtfs/schedule.js'
 import { seedNumber, unit } from './random.js'
 
 // Vehicles are not stored anywhere: where a bus is, is a pure function of the seed, the timetable and the
 // clock. A trip's whole run (speeds per stretch, waits at lights, dwell at stops) is drawn from hashes of
 // (seed, segment, service day, departure number), so every instance of the server sees the same buses.
+// A segment with a timetable of its own (a city from a GTFS feed) runs each trip by it instead: the trips its
+// calendar runs on the service day leave at their times, are between two stops at the moments between them
+// (placed along the trajectory in proportion to the time) and stand at a stop from its arrival to its departure.
 
 export interface SimulatorOptions {
   seed: number | string
   timeZone?: string
   /** prefix of the vehicle numbers, the operator's plate region */
   platePrefix?: string
+  /** the trips of the segments that run by their own times (see `City.schedule`); the others run by headway */
+  schedule?: TripSchedule
 }
 
 /** A vehicle on its way along one segment at one instant. */
@@ -36,7 +42,8 @@ export interface SimVehicle {
   atStationNo: number | null
   /**
    * metres per second: the average speed over the last few minutes of running, time standing at stops and lights
-   * included, as a trip computer reports it
+   * included, as a trip computer reports it. A trip run by its own timetable reports the pace its times set for
+   * the next ten minutes (at least to the stop ahead), so that the minutes to a stop follow the timetable.
    */
   speed: number
   /** the number behind `busNum` */
@@ -83,11 +90,50 @@ interface SegmentModel {
   fleet: number
 }
 
+/** A segment whose trips run by their own times. */
+interface TimedModel {
+  segment: CitySegment
+  points: TrajectoryPoint[]
+  cumulative: Float64Array
+  stationDistances: number[]
+  table: SegmentSchedule
+  /** the first departure of each trip (s after its service day's midnight), ascending */
+  first: Int32Array
+}
+
+/** A trip of a timed segment running at some instant. */
+interface TimedTrip {
+  dayStart: number
+  day: number
+  /** the trip's number in the segment's schedule */
+  j: number
+  /** seconds after its service day's midnight */
+  tau: number
+}
+
+/**
+ * The timetable's pace a timed trip reports as its speed is taken over this long ahead (s): long enough to count
+ * the stops ahead (a shorter window or the next stop alone makes the far stops' minutes too early).
+ */
+const TIMED_PACE_WINDOW_S = 600
+/** Plates of a timed segment: its trips take them in turn (more than this many never run at once on one segment). */
+const TIMED_FLEET = 100
+/** The widest range of departures asked at once. */
+const DEPARTURES_SPAN_MS = 7 * 86_400_000
+const DAY_MS = 86_400_000
+
 export class Simulator {
   private readonly seed: number
   private readonly calendar: ServiceCalendar
   private readonly platePrefix: string
   private readonly models = new Map<number, SegmentModel>()
+  private readonly timed = new Map<number, TimedModel>()
+  private readonly order: number[] = []
+  private readonly schedule: TripSchedule | null
+  /** the services running on a day, by day number */
+  private readonly running = new Map<number, Uint8Array>()
+  /** per timed segment and service day: the first departure and the last vehicle's arrival at each stop */
+  private readonly daySummaries = new Map<string, { first: number; last: Float64Array } | null>()
   private readonly plans = new Map<string, TripPlan>()
   /** plans kept: room for every trip a large city runs at once, and those looked at around them */
   private readonly planCapacity: number
@@ -96,13 +142,21 @@ export class Simulator {
     this.seed = seedNumber(options.seed)
     this.calendar = new ServiceCalendar(options.timeZone ?? OPERATOR_TIME_ZONE)
     this.platePrefix = options.platePrefix ?? '粤C'
-    for (const segment of segments) this.models.set(segment.segmentId, this.model(segment))
+    this.schedule = options.schedule ?? null
+    for (const segment of segments) {
+      const id = segment.segmentId
+      // a segment given twice: the later one, in the place of the first
+      if (!this.models.delete(id) && !this.timed.delete(id)) this.order.push(id)
+      const table = this.schedule?.segments.get(id)
+      if (table && table.stations === segment.stations.length && table.stations >= 2) this.timed.set(id, timedModel(segment, table))
+      else this.models.set(id, this.model(segment))
+    }
     this.planCapacity = Math.max(50_000, 64 * this.models.size)
   }
 
   /** The segments known to the simulator, in the order they were given. */
   segmentIds(): number[] {
-    return [...this.models.keys()]
+    return [...this.order]
   }
 
   /** The number the vehicles of a segment carry for a serial (see `SimVehicle.serial`). */
@@ -112,11 +166,13 @@ export class Simulator {
 
   /** Whether the segment is known to the simulator. */
   has(segmentId: number): boolean {
-    return this.models.has(segmentId)
+    return this.models.has(segmentId) || this.timed.has(segmentId)
   }
 
   /** The vehicles running on a segment at `t` (ms), those that left the first stop earliest first. */
   vehicles(segmentId: number, t: number): SimVehicle[] {
+    const timed = this.timed.get(segmentId)
+    if (timed) return Array.from(this.timedTrips(timed, t), (trip) => this.timedVehicle(timed, trip))
     const m = this.models.get(segmentId)
     if (!m) return []
     const out: SimVehicle[] = []
@@ -129,12 +185,25 @@ export class Simulator {
    * arrival estimates are measured against. Null when no such vehicle runs or it has passed the stop.
    */
   arrivalTime(segmentId: number, busNum: string, stationNo: number, t: number): number | null {
-    const m = this.models.get(segmentId)
-    if (!m) return null
     // compared by serial: formatting every candidate's number costs more than the rest of the lookup
     const prefix = `${this.platePrefix}D`
     const serial = busNum.startsWith(prefix) ? Number(busNum.slice(prefix.length)) : Number.NaN
     if (!Number.isInteger(serial) || this.busNumber(serial) !== busNum) return null
+    const timed = this.timed.get(segmentId)
+    if (timed) {
+      const n = timed.table.stations
+      for (const trip of this.timedTrips(timed, t)) {
+        if (this.timedSerial(timed, trip.j) !== serial) continue
+        if (!Number.isInteger(stationNo) || stationNo < 1 || stationNo > n) return null
+        const base = trip.j * n
+        const at = stationNo === 1 ? timed.table.departures[base] : timed.table.arrivals[base + stationNo - 1]
+        const when = trip.dayStart + at * 1000
+        return when >= t ? when : null
+      }
+      return null
+    }
+    const m = this.models.get(segmentId)
+    if (!m) return null
     for (const trip of this.runningTrips(m, t)) {
       if (this.serial(m, trip.k) !== serial) continue
       if (!Number.isInteger(stationNo) || stationNo < 1 || stationNo >= trip.plan.arrival.length) return null
@@ -149,6 +218,16 @@ export class Simulator {
    * vehicle has reached that stop.
    */
   inService(segmentId: number, stationNo: number, t: number): boolean {
+    const timed = this.timed.get(segmentId)
+    if (timed) {
+      const no = Math.min(Math.max(1, stationNo), timed.table.stations)
+      for (const dayStart of this.serviceDays(t)) {
+        const summary = this.daySummary(timed, this.calendar.dayNumber(dayStart))
+        const tau = (t - dayStart) / 1000
+        if (summary && tau >= summary.first && tau <= summary.last[no - 1]) return true
+      }
+      return false
+    }
     const m = this.models.get(segmentId)
     if (!m || m.departures === 0 || m.first === null) return false
     for (const dayStart of this.serviceDays(t)) {
@@ -165,7 +244,129 @@ export class Simulator {
 
   /** The along-route distance (m) of each stop of the segment, by stationNo − 1. */
   stationDistances(segmentId: number): readonly number[] {
-    return this.models.get(segmentId)?.stationDistances ?? []
+    return (this.timed.get(segmentId) ?? this.models.get(segmentId))?.stationDistances ?? []
+  }
+
+  /**
+   * The departures (ms) from the first stop of the segment's trips leaving within [from, to], earliest first, over
+   * every service day reaching into the range (a trip of yesterday's service leaving after midnight included). For
+   * each, `vehicles(segmentId, d)` lists the trip with `departedAt === d`. A range is cut at seven days.
+   */
+  departures(segmentId: number, from: number, to: number): number[] {
+    if (!Number.isFinite(from) || !Number.isFinite(to) || to < from) return []
+    const end = Math.min(to, from + DEPARTURES_SPAN_MS)
+    const timed = this.timed.get(segmentId)
+    const m = this.models.get(segmentId)
+    if (!timed && !m) return []
+    const out: number[] = []
+    // a service day's trips leave up to 48 h after its midnight
+    for (let dayStart = this.calendar.dayStart(from - 2 * DAY_MS); dayStart <= end; dayStart = this.calendar.dayStart(dayStart + 30 * 3_600_000)) {
+      if (timed) {
+        const on = this.servicesOn(this.calendar.dayNumber(dayStart))
+        const { first, table } = timed
+        for (let j = lowerBound(first, (from - dayStart) / 1000); j < first.length; j++) {
+          const d = dayStart + first[j] * 1000
+          if (d > end) break
+          if (on[table.service[j]]) out.push(d)
+        }
+      } else if (m && m.departures > 0) {
+        for (let k = 0; k < m.departures; k++) {
+          const d = this.departure(m, dayStart, k)
+          if (d > end) break
+          if (d >= from) out.push(d)
+        }
+      }
+    }
+    return out.sort((a, b) => a - b)
+  }
+
+  // --- trips by their own times ----------------------------------------------------------------------------
+
+  private servicesOn(day: number): Uint8Array {
+    let on = this.running.get(day)
+    if (!on) {
+      on = this.schedule ? servicesOn(this.schedule.days, day) : new Uint8Array(0)
+      if (this.running.size >= 16) this.running.delete(this.running.keys().next().value as number)
+      this.running.set(day, on)
+    }
+    return on
+  }
+
+  /** The trips of a timed segment under way at `t`: yesterday's service first, each day's earliest first. */
+  private *timedTrips(m: TimedModel, t: number): Generator<TimedTrip> {
+    const { first, table } = m
+    const n = table.stations
+    for (const dayStart of this.serviceDays(t)) {
+      const tau = (t - dayStart) / 1000
+      if (first.length === 0 || tau < first[0]) continue
+      const day = this.calendar.dayNumber(dayStart)
+      const on = this.servicesOn(day)
+      const until = upperBound(first, tau)
+      for (let j = lowerBound(first, tau - table.longest); j < until; j++) {
+        if (on[table.service[j]] && tau < table.arrivals[j * n + n - 1]) yield { dayStart, day, j, tau }
+      }
+    }
+  }
+
+  private daySummary(m: TimedModel, day: number): { first: number; last: Float64Array } | null {
+    const key = `${m.segment.segmentId}:${day}`
+    let summary = this.daySummaries.get(key)
+    if (summary === undefined) {
+      const { table } = m
+      const n = table.stations
+      const on = this.servicesOn(day)
+      let firstDeparture = Number.POSITIVE_INFINITY
+      const last = new Float64Array(n).fill(Number.NEGATIVE_INFINITY)
+      for (let j = 0; j < table.tripIds.length; j++) {
+        if (!on[table.service[j]]) continue
+        const base = j * n
+        firstDeparture = Math.min(firstDeparture, table.departures[base])
+        last[0] = Math.max(last[0], table.departures[base])
+        for (let i = 1; i < n; i++) last[i] = Math.max(last[i], table.arrivals[base + i])
+      }
+      summary = Number.isFinite(firstDeparture) ? { first: firstDeparture, last } : null
+      if (this.daySummaries.size >= 4 * this.timed.size + 64) this.daySummaries.clear()
+      this.daySummaries.set(key, summary)
+    }
+    return summary
+  }
+
+  private timedSerial(m: TimedModel, j: number): number {
+    const s = m.segment
+    return ((s.lineId * 4 + (s.drivingDirection - 1)) * 100 + (j % TIMED_FLEET)) % 100000
+  }
+
+  private timedVehicle(m: TimedModel, trip: TimedTrip): SimVehicle {
+    const { table } = m
+    const n = table.stations
+    const base = trip.j * n
+    const { tau } = trip
+    const i = stopAt(table, base, tau)
+    const dwelling = i > 0 && tau < table.departures[base + i]
+    const distance = timedDistance(m, base, tau)
+    const position = pointAlong(m.points, m.cumulative, distance)
+    // the pace ahead: over the next ten minutes, and at least to the stop after the one it stands at or left
+    const end = table.arrivals[base + n - 1]
+    const ahead = Math.min(end, Math.max(tau + TIMED_PACE_WINDOW_S, table.arrivals[base + Math.min(i + 1, n - 1)]))
+    const speed = ahead > tau ? (timedDistance(m, base, ahead) - distance) / (ahead - tau) : 0
+    const s = m.segment
+    const serial = this.timedSerial(m, trip.j)
+    return {
+      segmentId: s.segmentId,
+      lineId: s.lineId,
+      drivingDirection: s.drivingDirection,
+      busNum: this.busNumber(serial),
+      tripId: `${s.segmentId}:${trip.day}:${table.tripIds[trip.j]}`,
+      departedAt: trip.dayStart + table.departures[base] * 1000,
+      distance,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      lastNo: dwelling ? i : i + 1,
+      nextNo: i + 2,
+      atStationNo: dwelling ? i + 1 : null,
+      speed: round2(speed),
+      serial,
+    }
   }
 
   // --- timetable -----------------------------------------------------------------------------------------
@@ -330,6 +531,65 @@ export class Simulator {
       serial,
     }
   }
+}
+
+function timedModel(segment: CitySegment, table: SegmentSchedule): TimedModel {
+  const points = segment.trajectory
+  const cumulative = cumulativeLengths(points)
+  const length = cumulative.length ? cumulative[cumulative.length - 1] : 0
+  const stationDistances = segment.stations.map((s) => Math.min(Math.max(0, s.distance), length))
+  const first = new Int32Array(table.tripIds.length)
+  for (let j = 0; j < first.length; j++) first[j] = table.departures[j * table.stations]
+  return { segment, points, cumulative, stationDistances, table, first }
+}
+
+/** The first index whose value is at least `x` (values ascending). */
+function lowerBound(values: Int32Array, x: number): number {
+  let lo = 0
+  let hi = values.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (values[mid] < x) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** The first index whose value is above `x` (values ascending). */
+function upperBound(values: Int32Array, x: number): number {
+  let lo = 0
+  let hi = values.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (values[mid] <= x) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** The last stop of the trip (0-based) it has reached by `tau`: the first stop until it reaches the second. */
+function stopAt(table: SegmentSchedule, base: number, tau: number): number {
+  let lo = 0
+  let hi = table.stations - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (table.arrivals[base + mid] <= tau) lo = mid
+    else hi = mid - 1
+  }
+  return lo
+}
+
+/** Metres along the trajectory of a timed trip at `tau`: at a stop from its arrival to its departure, in between in proportion to the time. */
+function timedDistance(m: TimedModel, base: number, tau: number): number {
+  const { table, stationDistances: d } = m
+  const n = table.stations
+  if (tau <= table.departures[base]) return d[0]
+  if (tau >= table.arrivals[base + n - 1]) return d[n - 1]
+  const i = stopAt(table, base, tau)
+  const left = table.departures[base + i]
+  if (tau < left) return d[i]
+  const span = table.arrivals[base + i + 1] - left
+  return span > 0 ? d[i] + ((d[i + 1] - d[i]) * (tau - left)) / span : d[i + 1]
 }
 
 const PEAK_FACTOR = 0.72

@@ -19,7 +19,12 @@ export class Transit {
 
   constructor(city: City, options: TransitOptions) {
     this.network = new Network(city)
-    this.simOptions = { seed: options.seed, ...(options.timeZone ? { timeZone: options.timeZone } : {}) }
+    this.simOptions = {
+      seed: options.seed,
+      ...(options.timeZone ? { timeZone: options.timeZone } : {}),
+      // a GTFS city's trips, each at its own times: the worker thread's simulator gets them with the options
+      ...(city.schedule ? { schedule: city.schedule } : {}),
+    }
     this.sim = new Simulator(
       city.lines.flatMap((l) => l.segments),
       this.simOptions,

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { Simulator } from '../simulator.js'
 import { GtfsError, splitCsv } from './csv.js'
 import { loadGtfsCity, type GtfsCity } from './import.js'
+import { dayOfDate, tripsOn } from './schedule.js'
 
 const FOLDER = fileURLToPath(new URL('./fixtures/small', import.meta.url))
 const ZIP = fileURLToPath(new URL('./fixtures/small.zip', import.meta.url))
@@ -13,6 +14,15 @@ const ZIP = fileURLToPath(new URL('./fixtures/small.zip', import.meta.url))
 const SATURDAY = Date.UTC(2024, 5, 1, 0, 0, 0)
 
 const byName = (g: GtfsCity, name: string) => g.city.lines.find((l) => l.lineName === name)!
+/** The trips of a segment that run on a day (YYYYMMDD). */
+const tripIdsOn = (g: GtfsCity, segmentId: number, date: number) =>
+  tripsOn(g.schedule, segmentId, dayOfDate(date)).map((j) => g.schedule.segments.get(segmentId)!.tripIds[j])
+/** A trip's departures (or arrivals) at each stop, seconds after its service day's midnight. */
+function timesOf(g: GtfsCity, segmentId: number, tripId: string, which: 'arrivals' | 'departures' = 'departures'): number[] {
+  const table = g.schedule.segments.get(segmentId)!
+  const j = table.tripIds.indexOf(tripId)
+  return Array.from(table[which].subarray(j * table.stations, (j + 1) * table.stations))
+}
 const temps: string[] = []
 afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
@@ -32,9 +42,9 @@ describe('a feed from a folder and from a zip', () => {
   it.each([['folder', FOLDER], ['zip', ZIP]])('reads the same city from a %s', async (_kind, path) => {
     const logs: string[] = []
     const g = await loadGtfsCity(path, { now: SATURDAY, log: (l) => logs.push(l) })
-    expect(g.city.lines.map((l) => l.lineName)).toEqual(['1路', '3路', 'N2路'])
-    expect(g.counts).toMatchObject({ routes: 3, trips: 9, stopTimes: 26 })
-    expect(logs.at(-1)).toMatch(/3 lines, 6 stops, 26 stop times/)
+    expect(g.city.lines.map((l) => l.lineName)).toEqual(['1路', '3路', 'N2路', '1路区间', '1路支线'])
+    expect(g.counts).toMatchObject({ routes: 3, trips: 12, stopTimes: 33 })
+    expect(logs.at(-1)).toMatch(/5 lines, 6 stops, 33 stop times/)
   })
 })
 
@@ -67,49 +77,68 @@ describe('stations', () => {
   })
 })
 
+describe('stop patterns', () => {
+  it('runs every trip: each stop pattern of a route as a segment, the less common ones as lines beside it', async () => {
+    const g = await loadGtfsCity(FOLDER, { now: SATURDAY })
+    const run = [...g.schedule.segments.values()].flatMap((t) => t.tripIds)
+    expect(run.sort()).toEqual(['N2_2340', 'N2_2420', 'T1B_0815', 'T1B_0845', 'T1SB_0830', 'T1S_0815', 'T1X_0940', 'T1_0800', 'T1_0830', 'T1_0900', 'T1_SAT_0700', 'T3_1000'])
+    expect(g.city.lines.map((l) => [l.lineName, l.segments.map((s) => s.segmentName)])).toEqual([
+      ['1路', ['市政府—公园, 东门', '公园, 东门—市政府']],
+      ['3路', ['市政府—市场']],
+      ['N2路', ['市政府—火车站']],
+      // a run of the main pattern's stops, both ways; a pattern leaving it
+      ['1路区间', ['市政府—港口', '港口—市政府']],
+      ['1路支线', ['市政府—火车站']],
+    ])
+    for (const segment of g.city.lines.flatMap((l) => l.segments)) expect(g.schedule.segments.get(segment.segmentId)!.stations).toBe(segment.stations.length)
+  })
+})
+
 describe('the service day', () => {
   it('runs the trips calendar_dates adds and drops those it removes', async () => {
     const g = await loadGtfsCity(FOLDER, { now: SATURDAY })
     expect(g.date).toBe(20240601)
-    expect(g.timetables.get(11)!.tripIds).toEqual(['T1_0800', 'T1_0830', 'T1_0900'])
+    expect(tripIdsOn(g, 11, 20240601)).toEqual(['T1_0800', 'T1_0830', 'T1_0900'])
     expect(byName(g, '1路').segments[0]).toMatchObject({ firstTime: '8:00', lastTime: '9:00', headway: 1800 })
   })
 
-  it('on the Saturday after, the Saturday trip runs and the weekday ones do not', async () => {
+  it('keeps every day of the calendar: the Saturday after runs the Saturday trip, not the weekday ones', async () => {
+    const g = await loadGtfsCity(FOLDER, { now: SATURDAY })
+    expect(g.schedule.segments.get(11)!.tripIds).toEqual(['T1_SAT_0700', 'T1_0800', 'T1_0830', 'T1_0900'])
+    expect(tripIdsOn(g, 11, 20240608)).toEqual(['T1_SAT_0700'])
+    expect(tripIdsOn(g, 12, 20240608)).toEqual([])
+    // Sunday 2 June: a working day by exception, and the Sunday line's day off
+    expect(tripIdsOn(g, 12, 20240602)).toEqual(['T1B_0815', 'T1B_0845'])
+    expect(tripIdsOn(g, byName(g, '3路').segments[0].segmentId, 20240602)).toEqual([])
+    expect(tripIdsOn(g, byName(g, '3路').segments[0].segmentId, 20240609)).toEqual(['T3_1000'])
+  })
+
+  it('shows the first and last times of the day it starts on', async () => {
     const g = await loadGtfsCity(FOLDER, { date: 20240608 })
-    expect(g.timetables.get(11)!.tripIds).toEqual(['T1_SAT_0700'])
-    expect(g.timetables.get(12)!.tripIds).toEqual([])
+    expect(byName(g, '1路').segments.map((s) => [s.firstTime, s.lastTime])).toEqual([['7:00', '7:00'], ['', '']])
   })
 
   it('a line with no trip that day has no times and no vehicles', async () => {
     const g = await loadGtfsCity(FOLDER, { now: SATURDAY })
     const [segment] = byName(g, '3路').segments
     expect(segment).toMatchObject({ firstTime: '', lastTime: '' })
-    const sim = new Simulator([segment], { seed: 1 })
+    const sim = new Simulator([segment], { seed: 1, schedule: g.schedule })
     for (const hour of [6, 10, 14]) expect(sim.vehicles(segment.segmentId, SATURDAY + (hour - 8) * 3_600_000)).toEqual([])
   })
 
   it('orders stop_times by stop_sequence and times an untimed stop in proportion', async () => {
     const g = await loadGtfsCity(FOLDER, { now: SATURDAY })
-    const t = g.timetables.get(11)!
-    const row = (trip: number) => Array.from(t.departures.subarray(trip * t.stations, (trip + 1) * t.stations))
-    expect(row(1)).toEqual([30600, 30600 + 390, 31320])
-    expect(row(2)).toEqual([32400, 32400 + 360, 32400 + 720])
+    expect(timesOf(g, 11, 'T1_0830')).toEqual([30600, 30600 + 390, 31320])
+    expect(timesOf(g, 11, 'T1_0900')).toEqual([32400, 32400 + 360, 32400 + 720])
   })
 })
 
 describe('trips past midnight', () => {
-  it('keeps times over 24:00 on the service day and runs the last trip after midnight', async () => {
+  it('keeps times over 24:00 on the service day they belong to', async () => {
     const g = await loadGtfsCity(FOLDER, { now: SATURDAY })
     const [segment] = byName(g, 'N2路').segments
     expect(segment).toMatchObject({ firstTime: '23:40', lastTime: '24:20' })
-    const t = g.timetables.get(segment.segmentId)!
-    expect(Array.from(t.arrivals.subarray(3, 6))).toEqual([24 * 3600 + 20 * 60, 24 * 3600 + 40 * 60, 25 * 3600 + 10 * 60])
-    const sim = new Simulator([segment], { seed: 1 })
-    // 00:21 on Sunday: the 24:20 trip of Saturday's service has just left
-    const sundayMorning = SATURDAY + (16 * 60 + 21) * 60_000
-    expect(sim.vehicles(segment.segmentId, sundayMorning)).toHaveLength(1)
-    expect(sim.vehicles(segment.segmentId, SATURDAY + 4 * 3_600_000)).toEqual([])
+    expect(timesOf(g, segment.segmentId, 'N2_2420', 'arrivals')).toEqual([24 * 3600 + 20 * 60, 24 * 3600 + 40 * 60, 25 * 3600 + 10 * 60])
   })
 })
 
@@ -124,6 +153,7 @@ describe('a broken feed', () => {
     ['a latitude that is no number', 'stops.txt', (s: string) => s.replace('22.2702,113.5800', 'north,113.5800'), "stops.txt line 5: stop_lat 'north' is not a number from -90 to 90"],
     ['a trip of an unknown route', 'trips.txt', (s: string) => s.replace('R3,SUN', 'R9,SUN'), "trips.txt line 10: route_id 'R9' is not in routes.txt"],
     ['a date that is no date', 'calendar_dates.txt', (s: string) => s.replace('SAT,20240601', 'SAT,20241340'), "calendar_dates.txt line 3: date '20241340' is not a date (YYYYMMDD)"],
+    ['a service listed twice in the calendar', 'calendar.txt', (s: string) => `${s}WK,0,0,0,0,0,1,1,20240101,20241231\n`, "calendar.txt line 6: service_id 'WK' is listed twice"],
     ['a missing column', 'stop_times.txt', (s: string) => s.replace('stop_sequence', 'seq'), 'stop_times.txt line 1: column stop_sequence is missing'],
     ['a missing file', 'stop_times.txt', () => null, 'stop_times.txt is missing from the feed'],
   ])('refuses %s, naming the file, line and field', async (_case, file, change, message) => {

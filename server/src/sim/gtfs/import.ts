@@ -4,41 +4,35 @@ import timezone from 'dayjs/plugin/timezone.js'
 import type { TrajectoryPoint } from '@corvali/protocol'
 import type { City, CityLine, CitySegment, CityStation, CityStop, SegmentDirection } from '../city.js'
 import { OPERATOR_TIME_ZONE, formatClockTime } from '../clock.js'
-import { cumulativeLengths, roundCoordinate } from '../geo.js'
+import { cumulativeLengths, pointAlong, roundCoordinate } from '../geo.js'
 import { GtfsError, eachRow, parseGtfsDate, parseGtfsTime, type Row } from './csv.js'
+import { dayOfDate, servicesOn, type SegmentSchedule, type ServiceDays, type TripSchedule } from './schedule.js'
 import { openFeed } from './source.js'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
 
 // A city from a GTFS feed. Each route becomes a line; each direction of it a segment, following the stop pattern
-// most of its trips run (the trips of the service day), drawn along the trips' shape or, without one, straight from
-// stop to stop. The segment's first and last departure and average spacing are what the vehicle simulator runs;
-// every trip's own times are kept beside the city in `timetables`.
+// most of its trips run, drawn along the trips' shape or, without one, straight from stop to stop. Trips of other
+// stop patterns run on lines of their own beside it. Every trip keeps its own times and its service, in the city's
+// `schedule`: the simulator runs each by its times on the days its calendar runs it, taking each new service day's
+// trips as the clock passes midnight. The first and last times the segments show are those of the starting day.
 
 export interface GtfsImportOptions {
-  /** the clock (ms since the epoch) that picks the service day; default now */
+  /** the clock (ms since the epoch) at the start: its service day gives the first and last times shown; default now */
   now?: number
-  /** the service day as YYYYMMDD; default the day of `now` in the time zone */
+  /** that service day as YYYYMMDD; default the day of `now` in the time zone */
   date?: number
   timeZone?: string
   /** progress lines */
   log?: (line: string) => void
 }
 
-/** The times of every trip one segment runs on the service day. */
-export interface SegmentTimetable {
-  segmentId: number
-  tripIds: string[]
-  /** seconds after the service day's midnight (past 24 h for trips after midnight), trip-major: trip × station */
-  arrivals: Int32Array
-  departures: Int32Array
-  stations: number
-}
-
 export interface GtfsCity {
+  /** the network, its `schedule` the trips by their own times */
   city: City
-  timetables: Map<number, SegmentTimetable>
+  schedule: TripSchedule
+  /** the service day the import started on (YYYYMMDD): the first and last times the segments show are its */
   date: number
   counts: { stops: number; routes: number; trips: number; stopTimes: number; shapesPoints: number }
 }
@@ -115,51 +109,75 @@ export async function loadGtfsCity(path: string, options: GtfsImportOptions = {}
     })
     log(`gtfs: ${routes.length} routes`)
 
-    // services running on the service day: calendar's weekdays and dates, then calendar_dates' exceptions
+    // services: calendar's weekdays and date ranges, then calendar_dates' exceptions, kept for every day so that
+    // the simulator takes each service day's trips as the clock reaches it; `date` is the day the server starts on
     const timeZone = options.timeZone ?? OPERATOR_TIME_ZONE
     const day = dayjs(options.now ?? Date.now()).tz(timeZone)
     const date = options.date ?? Number(day.format('YYYYMMDD'))
-    const weekday = dayjs.utc(String(date), 'YYYYMMDD').day()
     const dayColumns = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday']
-    const running = new Map<string, boolean>()
+    const serviceIds: string[] = []
+    const serviceIndex = new Map<string, number>()
+    const weekdays: number[] = []
+    const firstDay: number[] = []
+    const lastDay: number[] = []
+    const inCalendar = new Set<number>()
+    const serviceOf = (id: string): number => {
+      let s = serviceIndex.get(id)
+      if (s === undefined) {
+        s = serviceIds.length
+        serviceIds.push(id)
+        serviceIndex.set(id, s)
+        weekdays.push(0)
+        firstDay.push(0)
+        lastDay.push(-1)
+      }
+      return s
+    }
     const hasCalendar = await eachRow(source, 'calendar.txt', { required: false }, (row) => {
-      const id = row.need('service_id')
-      const flags = dayColumns.map((c) => {
+      const s = serviceOf(row.need('service_id'))
+      if (inCalendar.has(s)) row.fail('service_id', 'is listed twice')
+      inCalendar.add(s)
+      let mask = 0
+      dayColumns.forEach((c, d) => {
         const v = row.need(c)
         if (v !== '0' && v !== '1') row.fail(c, 'is not 0 or 1')
-        return v === '1'
+        if (v === '1') mask |= 1 << d
       })
       const start = parseGtfsDate(row.need('start_date')) ?? row.fail('start_date', 'is not a date (YYYYMMDD)')
       const end = parseGtfsDate(row.need('end_date')) ?? row.fail('end_date', 'is not a date (YYYYMMDD)')
-      running.set(id, flags[weekday] && start <= date && date <= end)
+      weekdays[s] = mask
+      firstDay[s] = dayOfDate(start)
+      lastDay[s] = dayOfDate(end)
     })
+    const exceptionLists = new Map<number, number[]>()
     const hasDates = await eachRow(source, 'calendar_dates.txt', { required: false }, (row) => {
-      const id = row.need('service_id')
+      const s = serviceOf(row.need('service_id'))
       const on = parseGtfsDate(row.need('date')) ?? row.fail('date', 'is not a date (YYYYMMDD)')
       const type = row.need('exception_type')
       if (type !== '1' && type !== '2') row.fail('exception_type', 'is not 1 or 2')
-      if (!running.has(id)) running.set(id, false)
-      if (on === date) running.set(id, type === '1')
+      const d = dayOfDate(on)
+      const list = exceptionLists.get(d)
+      const e = type === '1' ? s + 1 : -(s + 1)
+      if (list) list.push(e)
+      else exceptionLists.set(d, [e])
     })
     if (!hasCalendar && !hasDates) throw new GtfsError('calendar.txt and calendar_dates.txt are both missing from the feed')
-    log(`gtfs: service day ${date}, ${[...running.values()].filter(Boolean).length} of ${running.size} services run`)
+    const serviceDays: ServiceDays = {
+      weekdays: Uint8Array.from(weekdays),
+      first: Int32Array.from(firstDay),
+      last: Int32Array.from(lastDay),
+      exceptions: new Map([...exceptionLists].map(([d, list]) => [d, Int32Array.from(list)])),
+    }
+    const running = servicesOn(serviceDays, dayOfDate(date))
+    log(`gtfs: service day ${date}, ${running.reduce((a, b) => a + b, 0)} of ${serviceIds.length} services run`)
 
-    const services: string[] = []
-    const serviceIndex = new Map<string, number>()
     const trips: TripRec[] = []
     const tripIndex = new Map<string, number>()
     await eachRow(source, 'trips.txt', { required: true, columns: ['route_id', 'service_id', 'trip_id'] }, (row) => {
       const id = row.need('trip_id')
       if (tripIndex.has(id)) row.fail('trip_id', 'is listed twice')
       const route = routeIndex.get(row.need('route_id')) ?? row.fail('route_id', 'is not in routes.txt')
-      const serviceId = row.need('service_id')
-      if (!running.has(serviceId)) row.fail('service_id', 'is not in calendar.txt or calendar_dates.txt')
-      let service = serviceIndex.get(serviceId)
-      if (service === undefined) {
-        service = services.length
-        services.push(serviceId)
-        serviceIndex.set(serviceId, service)
-      }
+      const service = serviceIndex.get(row.need('service_id')) ?? row.fail('service_id', 'is not in calendar.txt or calendar_dates.txt')
       const dir = row.get('direction_id')
       if (dir !== '' && dir !== '0' && dir !== '1') row.fail('direction_id', 'is not 0 or 1')
       tripIndex.set(id, trips.length)
@@ -257,8 +275,11 @@ export async function loadGtfsCity(path: string, options: GtfsImportOptions = {}
       }
     }
 
-    // stop patterns per route and direction; the service day's trips pick the pattern a segment follows
-    interface Pattern { key: string; stops: number[]; trips: number[]; active: number }
+    // stop patterns per route and direction: every pattern is run, each as a segment of its own. The pattern most
+    // trips of a direction follow is that direction of the route's line; the others make lines of their own beside
+    // it ("1路区间" for a run of the main pattern's stops, "1路支线" otherwise), so that every segment's trips call
+    // at every one of its stops and the line screens show each vehicle at stops it really serves.
+    interface Pattern { key: string; route: number; direction: number; stops: number[]; trips: number[]; shape: string }
     const groups = new Map<string, Map<string, Pattern>>()
     for (let t = 0; t < trips.length; t++) {
       const a = tripStart[t]
@@ -271,22 +292,23 @@ export async function loadGtfsCity(path: string, options: GtfsImportOptions = {}
       let patterns = groups.get(g)
       if (!patterns) groups.set(g, (patterns = new Map()))
       let p = patterns.get(key)
-      if (!p) patterns.set(key, (p = { key, stops, trips: [], active: 0 }))
+      if (!p) patterns.set(key, (p = { key, route: trips[t].route, direction: trips[t].direction, stops, trips: [], shape: '' }))
       p.trips.push(t)
-      if (running.get(services[trips[t].service])) p.active++
+      if (p.shape === '') p.shape = trips[t].shape
+    }
+    const byMostTrips = (x: Pattern, y: Pattern) => y.trips.length - x.trips.length || y.stops.length - x.stops.length
+    const patternsOfRoute = new Map<number, Pattern[][]>()
+    for (const patterns of groups.values()) {
+      const list = [...patterns.values()].sort(byMostTrips)
+      const route = list[0].route
+      const own = patternsOfRoute.get(route)
+      if (own) own.push(list)
+      else patternsOfRoute.set(route, [list])
     }
 
-    interface Chosen { route: number; direction: number; pattern: Pattern; shape: string }
-    const chosen: Chosen[] = []
-    for (const [g, patterns] of groups) {
-      const [route, direction] = g.split('|').map(Number)
-      const best = [...patterns.values()].sort((x, y) => y.active - x.active || y.trips.length - x.trips.length || y.stops.length - x.stops.length)[0]
-      const withShape = best.trips.find((t) => trips[t].shape !== '')
-      chosen.push({ route, direction, pattern: best, shape: withShape === undefined ? '' : trips[withShape].shape })
-    }
-
-    // shapes: only the ones the chosen patterns are drawn along
-    const wanted = new Set(chosen.map((c) => c.shape).filter(Boolean))
+    // shapes: only the ones the patterns are drawn along
+    const wanted = new Set<string>()
+    for (const patterns of groups.values()) for (const p of patterns.values()) if (p.shape) wanted.add(p.shape)
     const shapePoints = new Map<string, Array<{ seq: number; lat: number; lon: number }>>()
     let shapeRows = 0
     await eachRow(source, 'shapes.txt', { required: false, progress: (k) => log(`gtfs: shapes ${k} rows`) }, (row) => {
@@ -309,7 +331,7 @@ export async function loadGtfsCity(path: string, options: GtfsImportOptions = {}
 
     // the city: stops served by a segment, numbered from 1 in the order of stops.txt
     const served = new Set<number>()
-    for (const c of chosen) for (const s of c.pattern.stops) served.add(s)
+    for (const patterns of groups.values()) for (const p of patterns.values()) for (const stop of p.stops) served.add(stop)
     const cityStopId = new Int32Array(stopIds.length)
     const cityStops: CityStop[] = []
     for (let s = 0; s < stopIds.length; s++) {
@@ -323,32 +345,71 @@ export async function loadGtfsCity(path: string, options: GtfsImportOptions = {}
         longitude: roundCoordinate(stopLon[s]),
       })
     }
+    const nameOf = (stop: number) => cityStops[cityStopId[stop] - 1].stopName
 
-    const routeOrder = [...new Set(chosen.map((c) => c.route))].sort(
+    // the lines: each route's main patterns (at most the two directions most trips run), in the routes' order;
+    // then the lines of the other patterns, pairing two that run between the same two places the opposite ways
+    const directionTrips = (list: Pattern[]) => list.reduce((k, p) => k + p.trips.length, 0)
+    const routeOrder = [...patternsOfRoute.keys()].sort(
       (a, b) => routes[a].order - routes[b].order || naturalCompare(routes[a].name, routes[b].name) || a - b,
     )
-    const lineIdOf = new Map(routeOrder.map((r, i) => [r, i + 1]))
-    const timetables = new Map<number, SegmentTimetable>()
-    const lines: CityLine[] = routeOrder.map((route) => {
-      const lineId = lineIdOf.get(route)!
-      // at most the two directions most run (a feed may also list trips without a direction)
-      const own = chosen
-        .filter((c) => c.route === route)
-        .sort((a, b) => b.pattern.active - a.pattern.active || b.pattern.trips.length - a.pattern.trips.length)
-        .slice(0, 2)
-        .sort((a, b) => a.direction - b.direction)
-      const segments = own.map((c, k): CitySegment => {
-        const stops = c.pattern.stops
-        const loop = own.length === 1 && stops[0] === stops[stops.length - 1]
+    const planned: Array<{ name: string; patterns: Pattern[] }> = []
+    const extra: Array<{ name: string; patterns: Pattern[] }> = []
+    for (const route of routeOrder) {
+      const directions = [...patternsOfRoute.get(route)!].sort((x, y) => directionTrips(y) - directionTrips(x))
+      const main = directions.slice(0, 2).map((list) => list[0]).sort((x, y) => x.direction - y.direction)
+      planned.push({ name: routes[route].name, patterns: main })
+      const kindOf = (p: Pattern) => {
+        const mainOfDirection = main.filter((m) => m.direction === p.direction)
+        return (mainOfDirection.length ? mainOfDirection : main).some((m) => isRunOf(p.stops, m.stops)) ? '区间' : '支线'
+      }
+      const others = directions
+        .flatMap((list) => list.filter((p) => !main.includes(p)))
+        .sort((x, y) => Number(kindOf(x) === '支线') - Number(kindOf(y) === '支线') || byMostTrips(x, y))
+      const taken = new Set<string>()
+      const paired = new Set<Pattern>()
+      for (const p of others) {
+        if (paired.has(p)) continue
+        paired.add(p)
+        const kind = kindOf(p)
+        const from = nameOf(p.stops[0])
+        const to = nameOf(p.stops[p.stops.length - 1])
+        const back = others.find(
+          (q) => !paired.has(q) && q.direction !== p.direction && nameOf(q.stops[0]) === to && nameOf(q.stops[q.stops.length - 1]) === from && kindOf(q) === kind,
+        )
+        if (back) paired.add(back)
+        let name = `${routes[route].name}${kind}`
+        for (let k = 2; taken.has(name); k++) name = `${routes[route].name}${kind}${k}`
+        taken.add(name)
+        extra.push({ name, patterns: back ? [p, back].sort((x, y) => x.direction - y.direction) : [p] })
+      }
+    }
+
+    const segmentSchedules = new Map<number, SegmentSchedule>()
+    // the times of every trip in two blocks shared with the live-state worker thread, not copied to it
+    let timesLength = 0
+    for (const patterns of groups.values()) for (const p of patterns.values()) timesLength += p.trips.length * p.stops.length
+    const allArrivals = new Int32Array(new SharedArrayBuffer(Math.max(1, timesLength) * 4))
+    const allDepartures = new Int32Array(new SharedArrayBuffer(Math.max(1, timesLength) * 4))
+    let timesUsed = 0
+    const lines: CityLine[] = [...planned, ...extra].map(({ name, patterns }, index) => {
+      const lineId = index + 1
+      const segments = patterns.map((p, k): CitySegment => {
+        const stops = p.stops
+        const loop = patterns.length === 1 && stops[0] === stops[stops.length - 1]
         const direction: SegmentDirection = loop ? 3 : k === 0 ? 1 : 2
         const segmentId = lineId * 10 + direction
-        const pts = shapePoints.get(c.shape)
+        const pts = shapePoints.get(p.shape)
         const stopPoints = stops.map((s) => ({ latitude: stopLat[s], longitude: stopLon[s] }))
-        const trajectory: TrajectoryPoint[] = (pts && pts.length >= 2
-          ? pts.sort((a, b) => a.seq - b.seq).map((p) => ({ latitude: p.lat, longitude: p.lon }))
-          : stopPoints
-        ).map((p) => ({ latitude: roundCoordinate(p.latitude), longitude: roundCoordinate(p.longitude) }))
-        const distances = alongDistances(trajectory, stopPoints)
+        const rounded = (q: TrajectoryPoint) => ({ latitude: roundCoordinate(q.latitude), longitude: roundCoordinate(q.longitude) })
+        const shaped = pts !== undefined && pts.length >= 2
+        let trajectory: TrajectoryPoint[] = (shaped ? pts.sort((a, b) => a.seq - b.seq).map((q) => ({ latitude: q.lat, longitude: q.lon })) : stopPoints).map(rounded)
+        let distances = alongDistances(trajectory, stopPoints)
+        // a shorter pattern drawn along the whole route's shape: only the part between its first and last stop
+        if (shaped && (distances[0] > CUT_M || distances[distances.length - 1] < cumulativeLength(trajectory) - CUT_M)) {
+          trajectory = cutTrajectory(trajectory, distances[0], distances[distances.length - 1]).map(rounded)
+          distances = alongDistances(trajectory, stopPoints)
+        }
         const stations: CityStation[] = stops.map((s, i) => {
           const stop = cityStops[cityStopId[s] - 1]
           return {
@@ -361,23 +422,35 @@ export async function loadGtfsCity(path: string, options: GtfsImportOptions = {}
             distance: Math.round(distances[i] * 10) / 10,
           }
         })
-        if (stations.length >= 1000) throw new GtfsError(`trips.txt: route ${routes[route].id} has a trip of ${stations.length} stops (at most 999)`)
-        // the day's trips of this pattern, by departure
-        const active = c.pattern.trips.filter((t) => running.get(services[trips[t].service]))
-        active.sort((x, y) => departure[order[tripStart[x]]] - departure[order[tripStart[y]]])
-        const arr = new Int32Array(active.length * stops.length)
-        const dep = new Int32Array(active.length * stops.length)
-        active.forEach((t, j) => {
-          for (let i = 0; i < stops.length; i++) {
+        if (stations.length >= 1000) throw new GtfsError(`trips.txt: route ${routes[p.route].id} has a trip of ${stations.length} stops (at most 999)`)
+        // every trip of the pattern, whatever its service, by its departure: the simulator runs each on its days
+        const all = [...p.trips].sort((x, y) => departure[order[tripStart[x]]] - departure[order[tripStart[y]]] || x - y)
+        const width = stops.length
+        const arr = allArrivals.subarray(timesUsed, timesUsed + all.length * width)
+        const dep = allDepartures.subarray(timesUsed, timesUsed + all.length * width)
+        timesUsed += all.length * width
+        let longest = 0
+        all.forEach((t, j) => {
+          for (let i = 0; i < width; i++) {
             const r = order[tripStart[t] + i]
-            arr[j * stops.length + i] = arrival[r]
-            dep[j * stops.length + i] = departure[r]
+            arr[j * width + i] = arrival[r]
+            dep[j * width + i] = departure[r]
           }
+          longest = Math.max(longest, arr[j * width + width - 1] - dep[j * width])
         })
-        timetables.set(segmentId, { segmentId, tripIds: active.map((t) => trips[t].id), arrivals: arr, departures: dep, stations: stops.length })
-        const firstDep = active.length ? dep[0] : null
-        const lastDep = active.length ? dep[(active.length - 1) * stops.length] : null
-        const headway = active.length > 1 ? Math.round((lastDep! - firstDep!) / (active.length - 1)) : 3600
+        segmentSchedules.set(segmentId, {
+          tripIds: all.map((t) => trips[t].id),
+          service: Int32Array.from(all, (t) => trips[t].service),
+          arrivals: arr,
+          departures: dep,
+          stations: width,
+          longest,
+        })
+        // the first and last departure and the spacing shown are those of the day the server starts on
+        const today = all.filter((t) => running[trips[t].service])
+        const firstDep = today.length ? departure[order[tripStart[today[0]]]] : null
+        const lastDep = today.length ? departure[order[tripStart[today[today.length - 1]]]] : null
+        const headway = today.length > 1 ? Math.round((lastDep! - firstDep!) / (today.length - 1)) : 3600
         const first = stations[0].stationName
         const last = stations[stations.length - 1].stationName
         return {
@@ -385,7 +458,7 @@ export async function loadGtfsCity(path: string, options: GtfsImportOptions = {}
           lineId,
           segmentName: direction === 3 ? `${first}环线` : `${first}—${last}`,
           drivingDirection: direction,
-          // no trip today: a time the simulator does not run ('' is no time), the screens show no times
+          // no trip that day: no times on the screens ('' is no time)
           firstTime: firstDep === null ? '' : formatClockTime(firstDep),
           lastTime: lastDep === null ? '' : formatClockTime(lastDep),
           ticketPrice: null,
@@ -396,13 +469,14 @@ export async function loadGtfsCity(path: string, options: GtfsImportOptions = {}
           stations,
         }
       })
-      return { lineId, lineName: routes[route].name, segments }
+      return { lineId, lineName: name, segments }
     })
 
     if (lines.length === 0) throw new GtfsError('stop_times.txt: no trip calls at two stops or more, the feed has no line')
-    const city: City = { lines, stops: cityStops }
+    const schedule: TripSchedule = { serviceIds, days: serviceDays, segments: segmentSchedules }
+    const city: City = { lines, stops: cityStops, schedule }
     log(`gtfs: ${lines.length} lines, ${cityStops.length} stops, ${n} stop times in ${Date.now() - started} ms`)
-    return { city, timetables, date, counts: { stops: stopIds.length, routes: routes.length, trips: trips.length, stopTimes: n, shapesPoints: shapeRows } }
+    return { city, schedule, date, counts: { stops: stopIds.length, routes: routes.length, trips: trips.length, stopTimes: n, shapesPoints: shapeRows } }
   } finally {
     source.close()
   }
@@ -412,6 +486,29 @@ function formatTime(s: number): string {
   const h = Math.floor(s / 3600)
   const m = Math.floor((s % 3600) / 60)
   return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
+}
+
+/** A shape reaching further than its trip's first or last stop by more than this (m) is cut to them. */
+const CUT_M = 20
+
+/** The part of a polyline between two distances along it (m), its ends placed on it. */
+function cutTrajectory(points: TrajectoryPoint[], from: number, to: number): TrajectoryPoint[] {
+  const cum = cumulativeLengths(points)
+  const out = [pointAlong(points, cum, from)]
+  for (let i = 0; i < points.length; i++) if (cum[i] > from && cum[i] < to) out.push(points[i])
+  out.push(pointAlong(points, cum, to))
+  return out
+}
+
+/** Whether `part` is a run of consecutive stops of `whole`. */
+function isRunOf(part: number[], whole: number[]): boolean {
+  if (part.length > whole.length) return false
+  for (let i = 0; i + part.length <= whole.length; i++) {
+    let k = 0
+    while (k < part.length && whole[i + k] === part[k]) k++
+    if (k === part.length) return true
+  }
+  return false
 }
 
 function naturalCompare(a: string, b: string): number {

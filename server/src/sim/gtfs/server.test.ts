@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LineRecord, StationWithLines } from '@corvali/protocol'
+import type { LineRecord, StationWithLines, VehicleRecord } from '@corvali/protocol'
+import { targetStationTime } from '../../../../app/src/domain/realtime/vehicles.js'
 import { clientLogin } from '../../realtime/auth.js'
 import { getEnvelope } from '../../realtime/test-server.js'
-import { buildTestServer, testSettings } from '../../testing.js'
+import { buildTestServer, testClock, testSettings } from '../../testing.js'
 
 const ZIP = fileURLToPath(new URL('./fixtures/small.zip', import.meta.url))
 
+const local = (text: string) => Date.parse(`${text}+08:00`)
+const clock = testClock(local('2024-06-01T08:00:00'))
 let app: FastifyInstance
 let token: string
 beforeAll(async () => {
-  app = await buildTestServer({ env: { ...testSettings().env, GTFS_FEED: ZIP } })
+  app = await buildTestServer({ env: { ...testSettings().env, GTFS_FEED: ZIP }, now: clock.now })
   token = await clientLogin(app)
 })
 afterAll(() => app.close())
@@ -25,9 +28,9 @@ async function get<T>(url: string): Promise<T> {
 
 describe('the real-time server on a GTFS feed', () => {
   it("serves the feed's lines in place of the demo city's", async () => {
-    const names = await Promise.all([1, 2, 3].map(async (id) => (await get<LineRecord>(`/fixed/line/lineStation?lineId=${id}`)).lineName))
-    expect(names).toEqual(['1路', '3路', 'N2路'])
-    const { body } = await getEnvelope(app, token, '/fixed/line/lineStation?lineId=4')
+    const names = await Promise.all([1, 2, 3, 4, 5].map(async (id) => (await get<LineRecord>(`/fixed/line/lineStation?lineId=${id}`)).lineName))
+    expect(names).toEqual(['1路', '3路', 'N2路', '1路区间', '1路支线'])
+    const { body } = await getEnvelope(app, token, '/fixed/line/lineStation?lineId=6')
     expect(body.code).toBe(404)
   })
 
@@ -52,5 +55,38 @@ describe('a broken feed', () => {
   it('keeps the server from starting, naming the fault', async () => {
     const missing = '/nonexistent/feed'
     await expect(buildTestServer({ env: { ...testSettings().env, GTFS_FEED: missing } })).rejects.toThrow(`GTFS feed ${missing} not found`)
+  })
+})
+
+describe('live vehicles by the timetable, day after day', () => {
+  /** The vehicles of a line measured against one of its stations at a moment, with the minutes the app shows. */
+  async function busesAt(time: string, lineId: number, stationId: number) {
+    clock.set(local(time))
+    // a token of the moment: the clock moves by days
+    token = await clientLogin(app)
+    const list = await get<VehicleRecord[]>(`/fixed/vehicle/bus-info?lineId=${lineId}&stationId=${stationId}`)
+    return list.map((v) => ({ ...v, minutes: targetStationTime(v.targetStationDistance, v.speed) }))
+  }
+  afterAll(() => clock.set(local('2024-06-01T08:00:00')))
+
+  /** Minutes the app shows, off the timetable's by at most one (the pace of the next ten minutes is sent). */
+  const near = (minutes: string | null, timetable: number) => Math.abs(Number(minutes) - timetable) <= 1
+
+  it('answers the minutes to a stop as the timetable has them, and the day after by its own calendar', async () => {
+    // 1路 at 港口 (station 11002): the 8:00 trip arrives at 8:06
+    const saturday = await busesAt('2024-06-01T08:03:00', 1, 11002)
+    expect(saturday.map((v) => [v.drivingDirection, v.targetStationCount])).toEqual([[1, 1]])
+    expect(near(saturday[0].minutes, 3)).toBe(true)
+    // Sunday 2 June is a working day by exception: the same trips; the Sunday after has none
+    const sunday = await busesAt('2024-06-02T08:03:00', 1, 11002)
+    expect(sunday.map((v) => v.minutes)).toEqual(saturday.map((v) => v.minutes))
+    expect(await busesAt('2024-06-09T08:03:00', 1, 11002)).toEqual([])
+  })
+
+  it("keeps Saturday's night trips answered after midnight", async () => {
+    // N2路 (line 3) at 火车站 (station 31003): the 23:40 trip arrives at 0:35, the 24:20 one at 1:10
+    const night = await busesAt('2024-06-02T00:30:00', 3, 31003)
+    expect(night.map((v) => [v.lastNo, v.nextNo, v.targetStationCount])).toEqual([[2, 3, 1], [1, 2, 2]])
+    expect(await busesAt('2024-06-02T01:10:00', 3, 31003)).toEqual([])
   })
 })

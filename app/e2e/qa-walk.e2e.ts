@@ -45,6 +45,63 @@ async function openFailing(route: string) {
   return { page, serverBack: () => (failing = false) }
 }
 
+/**
+ * What a screen whose data did not come must not show, by route: a figure read as 0 where the server said
+ * nothing (the figure shows the dash "--" until it is read), or the empty state's picture in place of the failure.
+ * `attr`: the figure is that attribute of the element (a placeholder).
+ */
+const MADE_UP: Array<{ route: string; testId: string; never: RegExp; attr?: 'placeholder' } | { route: string; testId: string; absent: true }> = [
+  { route: 'pages/users/user_payment/index', testId: 'recharge-balance', never: /^￥\s*0(\.0+)?$/ },
+  { route: 'pages/users/user_money/index', testId: 'money-balance', never: /^0\.00$/ },
+  { route: 'pages/users/user_money/index', testId: 'money-points-figure', never: /^0$/ },
+  ...['points-integral', 'points-sum', 'points-spent', 'points-today'].map((testId) => ({ route: 'pages/users/user_integral/index', testId, never: /^0$/ })),
+  ...['spread-held', 'spread-yesterday', 'spread-extracted'].map((testId) => ({ route: 'pages/users/user_spread_user/index', testId, never: /^0\.00$/ })),
+  { route: 'pages/users/user_spread_money/index', testId: 'earnings-total', never: /^￥0\.00$/ },
+  { route: 'pages/users/promoter-list/index', testId: 'team-count', never: /^0\s*人$/ },
+  { route: 'pages/users/promoter-list/index', testId: 'level-tab', never: /\(0\)/ },
+  { route: 'pages/users/promoter-order/index', testId: 'order-count', never: /^0\s*单$/ },
+  { route: 'pages/user/index', testId: 'figure-points', never: /^0\b/ },
+  { route: 'pages/user/index', testId: 'figure-coupons', never: /^0\b/ },
+  { route: 'pages/users/user_cash/index', testId: 'cash-money', attr: 'placeholder', never: /\d/ },
+  { route: 'pages/bus/line_list/index', testId: 'empty-page', absent: true },
+  { route: 'pages/my_trip/index', testId: 'empty-page', absent: true },
+]
+
+/** The texts (or the attribute) of every element of the top screen with the test id. */
+async function figuresOf(page: Page, testId: string, attr?: string): Promise<string[]> {
+  const found = await top(page).getByTestId(testId).all()
+  return Promise.all(found.map(async (el) => ((attr ? await el.getAttribute(attr) : await el.innerText()) ?? '').trim()))
+}
+
+/** The screen at `route` shows none of its made-up figures: each a dash (or a placeholder without a number). */
+async function expectNoMadeUpFigures(page: Page, route: string) {
+  for (const f of MADE_UP.filter((x) => x.route === route)) {
+    if ('absent' in f) {
+      expect(await top(page).getByTestId(f.testId).count(), `${route}: ${f.testId}`).toBe(0)
+      continue
+    }
+    const shown = await figuresOf(page, f.testId, f.attr)
+    expect(shown.length, `${route}: ${f.testId}`).toBeGreaterThan(0)
+    for (const text of shown) {
+      expect(text, `${route}: ${f.testId}`).not.toMatch(f.never)
+      if (!f.attr) expect(text, `${route}: ${f.testId}`).toContain('--')
+    }
+  }
+}
+
+/** After the retry, every figure of the screen is the server's: a number, no dash left. */
+async function expectRealFigures(page: Page, route: string) {
+  for (const f of MADE_UP.filter((x) => x.route === route)) {
+    if ('absent' in f) continue
+    await expect
+      .poll(async () => {
+        const shown = await figuresOf(page, f.testId, f.attr)
+        return shown.length > 0 && shown.every((t) => !t.includes('--') && /\d/.test(t))
+      }, { message: `${route}: ${f.testId}` })
+      .toBe(true)
+  }
+}
+
 /** Taps every retry on screen until none is left (a screen may show one per part that failed). */
 async function retryAll(page: Page) {
   for (let i = 0; i < 4 && (await retries(page).count()) > 0; i++) {
@@ -88,11 +145,14 @@ describe('a screen whose calls fail shows the failure with a retry, never a blan
     await expect.poll(() => retries(page).count()).toBeGreaterThan(0)
     // the failure is no empty list and no invented figure
     expect(await top(page).innerText()).not.toMatch(/暂无|还没有|没有更多了/)
-    await shot(page, 'failed-' + route.split('?')[0]!.replace(/\//g, '_'))
+    const bare = route.split('?')[0]!
+    await expectNoMadeUpFigures(page, bare)
+    await shot(page, 'failed-' + bare.replace(/\//g, '_'))
     serverBack()
     await retryAll(page)
     await expect.poll(() => retries(page).count()).toBe(0)
     expect((await top(page).innerText()).trim().length).toBeGreaterThan(2)
+    await expectRealFigures(page, bare)
   })
 })
 
@@ -103,11 +163,15 @@ describe('after a failed load the retry brings back everything the screen shows'
     await expect.poll(() => my.getByTestId('menus-failed').isVisible()).toBe(true)
     expect(await my.getByTestId('user-bind-phone').count()).toBe(0)
     expect(await my.getByTestId('user-login').count()).toBe(0)
+    expect(await my.getByTestId('figure-points').innerText()).toMatch(/^--/)
     await shot(page, 'my-failed')
     serverBack()
     await my.getByTestId('menus-retry').click()
     await expect.poll(() => my.getByTestId('user-id').innerText()).toMatch(/^ID：\d+/)
     await expect.poll(() => my.getByTestId('figure-balance').isVisible()).toBe(true)
+    const me = (await api<{ integral: number; couponCount: number }>('GET', '/user', undefined, token)).data
+    expect(await my.getByTestId('figure-points').innerText()).toMatch(new RegExp(`^${me.integral}\\b`))
+    expect(await my.getByTestId('figure-coupons').innerText()).toMatch(new RegExp(`^${me.couponCount}\\b`))
     expect(await my.getByTestId('menus-failed').count()).toBe(0)
   })
 
@@ -117,6 +181,7 @@ describe('after a failed load the retry brings back everything the screen shows'
     const { page, serverBack } = await openFailing('pages/users/user_payment/index')
     const screen = frame(page, 'pages/users/user_payment/index')
     await expect.poll(() => screen.getByTestId('recharge-retry').isVisible()).toBe(true)
+    expect(await screen.getByTestId('recharge-balance').innerText()).toBe('￥--')
     serverBack()
     await screen.getByTestId('recharge-retry').click()
     await expect.poll(() => screen.getByTestId('recharge-preset').count()).toBeGreaterThan(0)

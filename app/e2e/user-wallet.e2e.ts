@@ -33,7 +33,8 @@ describe('withdrawal', () => {
 
     s = await open('/pages/users/user_spread_user/index', promoter)
     const home = frame(s.page, 'pages/users/user_spread_user/index')
-    await expect.poll(() => home.getByTestId('spread-held').innerText()).not.toBe('0.00')
+    // the commission held: a figure of the server ("--" until it has come), not 0.00
+    await expect.poll(() => home.getByTestId('spread-held').innerText()).toMatch(/^(?!0\.00$)\d+\.\d{2}$/)
     await shot(s.page, 'spread-user')
     await home.getByTestId('spread-cash').click()
 
@@ -70,7 +71,7 @@ describe('withdrawal', () => {
     const today = records.getByTestId('record-group').first()
     expect(await today.getByTestId('record-row').first().innerText()).toContain('佣金提现')
     expect(await today.getByTestId('record-amount').first().innerText()).toBe('-' + Number(before.data.minPrice).toFixed(2))
-    expect(await records.getByTestId('earnings-total').innerText()).toMatch(/^￥\d+\.\d{2}$/)
+    await expect.poll(() => records.getByTestId('earnings-total').innerText()).toMatch(/^￥\d+\.\d{2}$/)
     await shot(s.page, 'withdrawal-records')
   })
 
@@ -195,7 +196,7 @@ describe('bills and points', () => {
     s = await open('/pages/users/user_integral/index', promoter)
     const points = frame(s.page, 'pages/users/user_integral/index')
     await expect.poll(() => points.getByTestId('points-row').count()).toBeGreaterThan(0)
-    expect(Number(await points.getByTestId('points-integral').innerText())).toBeGreaterThan(0)
+    await expect.poll(async () => Number(await points.getByTestId('points-integral').innerText())).toBeGreaterThan(0)
     await shot(s.page, 'points')
     await points.getByTestId('points-tab').nth(1).click()
     await expect.poll(() => points.getByTestId('earn-sign').isVisible()).toBe(true)

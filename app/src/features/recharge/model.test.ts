@@ -78,14 +78,42 @@ describe('loading', () => {
     app.platform.http.on('/api/user', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
     app.platform.http.on('/recharge/index', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
     const page = await open()
-    expect(page.vm.balance).toBe('0')
+    expect(page.vm.balance).toBe('--')
     expect(page.vm.offerError).not.toBe('')
+    expect(page.vm.failure).toBe(page.vm.offerError)
     app.platform.http.on('/api/user', ok({ uid: 7, now_money: '0.20' }))
     app.platform.http.on('/recharge/index', ok(OFFER))
     await page.vm.retry()
     expect(page.vm.balance).toBe('0.20')
     expect(page.vm.offerError).toBe('')
     expect(page.vm.amountBoxes).toHaveLength(2)
+  })
+
+  it.each([
+    ['the record fails, the store knows none', null, { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }, '--', true],
+    ['the record is refused, the store knows none', null, { status: 500, msg: '服务器繁忙', data: null }, '--', true],
+    ['the record fails, the store holds an earlier balance', { uid: 7, now_money: '5' }, { fail: 'request:fail timeout' }, '5.00', false],
+    ['a record without a balance comes', null, ok({ uid: 7 }), '0', false],
+  ] as const)('%s: the balance shows %j', async (_, stored, answer, shown, failed) => {
+    if (stored) app.services.$store.commit('UPDATE_USERINFO', stored)
+    app.platform.http.on('/api/user', answer)
+    const page = await open()
+    expect(page.vm.balance).toBe(shown)
+    expect(page.vm.failure !== '').toBe(failed)
+    if (!failed) return
+    // the presets came: the retry asks for the balance alone and keeps the choice
+    page.vm.picCharge(1)
+    app.platform.http.on('/api/user', ok({ uid: 7, now_money: '0.20' }))
+    await page.vm.retry()
+    expect([page.vm.balance, page.vm.failure, page.vm.rechar_id]).toEqual(['0.20', '', 4])
+    expect(app.platform.http.sent('/recharge/index')).toHaveLength(1)
+  })
+
+  it('a recharge paid while the balance is not known leaves the dash, never the amount as the balance', async () => {
+    app.platform.http.on('/api/user', { fail: 'request:fail timeout' })
+    const page = await open()
+    expect(await page.vm.submitSub()).toBe('paid')
+    expect(page.vm.balance).toBe('--')
   })
 
   it('logged out starts the login, and loads once logged in', async () => {

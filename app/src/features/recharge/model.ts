@@ -3,6 +3,7 @@
 // and its payment at the phone's cashier. Every failure ends in a toast and keeps the screen as it was.
 import { failureText } from '@/api/client'
 import { isRecord, record, text } from '@/domain/coerce'
+import { figureText } from '@/domain/figures'
 import { add, formatFloat, isAmount } from '@/domain/money'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
@@ -40,15 +41,29 @@ export default definePage({
     offerError: '',
     /** a submission is under way: the button does nothing meanwhile */
     paying: false,
+    /** the user record has come from the server */
+    userLoaded: false,
+    /** the user record failed to load: the balance is not known, shown with a retry */
+    userError: '',
   }),
 
   getters: {
     isLogin(): boolean {
       return !!this.$store.getters.isLogin
     },
-    /** the balance shown, 0 when absent */
+    /** the balance is read: the server's record came, or the one the store holds has it */
+    balanceKnown(): boolean {
+      return this.userLoaded || isAmount(this.userinfo.now_money)
+    },
+    /** the balance shown: 0 when a record that came has none, the dash while none came */
     balance(): string {
-      return isAmount(this.userinfo.now_money) ? formatFloat(this.userinfo.now_money) : '0'
+      return figureText(this.balanceKnown, isAmount(this.userinfo.now_money) ? formatFloat(this.userinfo.now_money) : '0')
+    },
+    /** what failed to load and is not on screen (the presets, or the balance), shown with a retry */
+    failure(): string {
+      if (this.offerError && !this.picList.length) return this.offerError
+      if (this.userError && !this.balanceKnown) return this.userError
+      return ''
     },
     /** one box per preset with a price; presets without one keep their index but show no box */
     amountBoxes(): AmountBox[] {
@@ -82,21 +97,29 @@ export default definePage({
       await Promise.all([this.getUserInfo(), this.getRecharge()])
     },
 
-    /** The retry of a failed load: the balance comes again with the presets, never a 0 left from the failure. */
+    /** The retry of a failed load: what did not come (the balance, the presets) is asked for again. */
     async retry() {
-      await this.load()
+      const again: Array<Promise<void>> = []
+      if (!this.userLoaded) again.push(this.getUserInfo())
+      if (this.offerError) again.push(this.getRecharge())
+      await Promise.all(again)
     },
 
     async getUserInfo() {
       const latest = this.$latest('user')
+      this.userError = ''
       try {
         const res = await this.$api.getUserInfo()
-        if (!latest() || !isRecord(res?.data)) return
+        if (!latest()) return
+        if (!isRecord(res?.data)) throw '加载失败'
         this.userinfo = res.data as UserRecord
+        this.userLoaded = true
         this.$store.commit('UPDATE_USERINFO', res.data)
       } catch (e) {
-        // the balance shows what the store knows until the next load
-        if (latest()) this.userinfo = { ...(this.$store.state.app.userInfo ?? {}) }
+        if (!latest()) return
+        // the balance shows what the store knows until the next load, or the dash when it knows none
+        this.userinfo = { ...(this.$store.state.app.userInfo ?? {}) }
+        this.userError = failureText(e, '加载失败') || '加载失败'
         this.$log.log('recharge: getUserInfo', e)
       }
     },
@@ -203,7 +226,8 @@ export default definePage({
           return outcome
         }
       }
-      this.userinfo = { ...this.userinfo, now_money: add(this.userinfo.now_money, amount) }
+      // the balance grows on screen only when it was known: an unknown one stays the dash, never the amount alone
+      if (this.balanceKnown) this.userinfo = { ...this.userinfo, now_money: add(this.userinfo.now_money, amount) }
       // the balance screen shows the new balance: back to it when it opened this screen, else in this one's place
       const below = this.$nav.currentPages().at(-2)
       const toBalance = below && '/' + below.route === BALANCE_ROUTE ? ({ tab: 3, url: 1 } as const) : ({ tab: 5, url: BALANCE_ROUTE } as const)

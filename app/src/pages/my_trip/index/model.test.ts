@@ -138,7 +138,7 @@ describe('loading the trips', () => {
     app.platform.http.on('/order/union_list', { fail: 'timeout' })
     const page = open()
     await flush()
-    expect(page.vm).toMatchObject({ view: 'failed', failure: '网络连接失败，请稍后再试' })
+    expect(page.vm).toMatchObject({ view: 'failed', failure: '网络连接失败，请稍后再试', failureText: '网络连接失败，请稍后再试' })
     app.platform.http.on('/order/union_list', ok([bus]))
     await page.vm.retry()
     expect(page.vm.view).toBe('list')

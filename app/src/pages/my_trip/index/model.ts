@@ -51,6 +51,10 @@ export default definePage({
     offlineNote(): string {
       return this.offlineSavedAt ? offlineTripsText(this.offlineSavedAt, Math.max(this.nowSec, this.offlineSavedAt)) : ''
     },
+    /** what the failure says, in place of the list (never the empty state's picture) */
+    failureText(): string {
+      return this.failure || '加载失败'
+    },
     view(): TripsView {
       if (this.cards.length) return 'list'
       if (this.loadFailed) return 'failed'

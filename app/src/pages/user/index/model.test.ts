@@ -244,6 +244,35 @@ describe('logged in', () => {
   })
 })
 
+describe('figures that did not load', () => {
+  it.each([
+    ['a logged-in rider whose record did not come', true, null, ['--', '--']],
+    ['a logged-in rider whose record did not come, the store holding an earlier one', true, { uid: 7, integral: 40, couponCount: 1 }, ['40', '1']],
+    ['a visitor (no record to wait for)', false, null, ['0', '0']],
+  ] as const)('the figures of %s: %j', async (_, loggedIn, stored, shown) => {
+    if (loggedIn) login()
+    else app.services.$store.commit('LOGOUT')
+    if (stored) app.services.$store.commit('UPDATE_USERINFO', stored)
+    app.platform.http.on('/api/user', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
+    const page = await open()
+    expect(page.vm.figures.map((f) => [f.key, f.value])).toEqual([
+      ['points', shown[0]],
+      ['coupons', shown[1]],
+    ])
+    if (!loggedIn) return
+    app.platform.http.on('/api/user', ok({ ...USER, integral: 0 }))
+    page.vm.retry()
+    await flush()
+    // a 0 the server said shows as 0
+    expect(page.vm.figures.map((f) => f.value)).toEqual(['128.50', '0', '3'])
+  })
+
+  it('walletFigures: the dash for every figure while the record is not known', () => {
+    expect(walletFigures(USER, false).map((f) => f.value)).toEqual(['--', '--', '--'])
+    expect(walletFigures({ balance_func_status: true }, true).map((f) => f.value)).toEqual(['0', '0', '0'])
+  })
+})
+
 describe('logged out', () => {
   it('shows the empty card and no figures of anyone', async () => {
     const page = await open()

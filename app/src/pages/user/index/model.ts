@@ -106,11 +106,12 @@ export default definePage({
     showLoginHint(): boolean {
       return !this.isLogin
     },
-        badge(): string {
+    badge(): string {
       return badgeText(this.user.service_num)
     },
+    /** the figures are the record's: logged out there is none to wait for; logged in, once a record has come */
     figures(): Figure[] {
-      return walletFigures(this.user)
+      return walletFigures(this.user, !this.isLogin || this.showName)
     },
     orderShortcuts(): OrderShortcut[] {
       return orderShortcuts(this.orderMenu)

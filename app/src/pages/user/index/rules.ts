@@ -1,6 +1,7 @@
 // The display rules of the my page: the message badge, the menu entries it leaves out, the wallet figures, the
 // custom footer, and where an entry's address leads (a tab is switched to, a web address opens the web page).
 import { flag, integer, isRecord, number, records, text } from '@/domain/coerce'
+import { figureText } from '@/domain/figures'
 import { parseUrl, routeUrl } from '@/platform/url'
 import { TAB_BAR } from '@/shell/routes'
 
@@ -79,9 +80,12 @@ export interface Figure {
   url: string
 }
 
-/** The wallet figures, 0 for a missing one; the balance only while the balance function is on. */
-export function walletFigures(user: Record<string, unknown>): Figure[] {
-  const shown = (v: unknown) => (number(v) === null ? '0' : text(v))
+/**
+ * The wallet figures, 0 for one the record lacks; the balance only while the balance function is on. `known`:
+ * the record has come (or there is none to ask for, logged out); while not, every figure is the dash.
+ */
+export function walletFigures(user: Record<string, unknown>, known = true): Figure[] {
+  const shown = (v: unknown) => figureText(known, number(v) === null ? '0' : text(v))
   const out: Figure[] = []
   if (flag(user.balance_func_status)) out.push({ key: 'balance', value: shown(user.now_money), label: '余额', url: '/pages/users/user_money/index' })
   out.push({ key: 'points', value: shown(user.integral), label: '积分', url: '/pages/users/user_integral/index' })

@@ -85,7 +85,7 @@ describe('custom bus line list', () => {
     app.platform.http.on('/search_line', { fail: 'timeout' })
     const page = open(app)
     await flush()
-    expect(page.vm).toMatchObject({ view: 'failed', failure: '网络连接失败，请稍后再试' })
+    expect(page.vm).toMatchObject({ view: 'failed', failure: '网络连接失败，请稍后再试', failureText: '网络连接失败，请稍后再试' })
     app.platform.http.on('/search_line', ok([line(1)]))
     await page.vm.retry()
     expect(page.vm.view).toBe('list')

@@ -66,6 +66,10 @@ export default definePage({
       if (this.loading || !this.loaded) return 'loading'
       return 'empty'
     },
+    /** what the failure says, in place of the list (never the empty state's picture) */
+    failureText(): string {
+      return this.failure || '加载失败'
+    },
     /** the line under the list: more loading, or the end */
     moreText(): string {
       return this.loading ? '加载中...' : this.loadend ? '没有更多了' : ''

@@ -82,6 +82,18 @@ describe('the referral list', () => {
     expect([page.vm.recordList.map((m) => m.nickname), page.vm.total, page.vm.loading]).toEqual([['周杰'], 1, false])
   })
 
+  it.each([
+    ['no answer', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }],
+    ['a refusal', { status: 500, body: { status: 500, msg: '服务繁忙' } }],
+  ])('after %s the counts are dashes, never zeros, until the retry brings them', async (_, failure) => {
+    app.platform.http.on('/spread/people', failure)
+    const page = await open()
+    expect([page.vm.teamCountText, page.vm.levelTabs.map((t) => t.name), page.vm.listState]).toEqual(['--', ['一级(--)', '二级(--)'], 'failed'])
+    app.platform.http.on('/spread/people', answer([], { total: 0, totalLevel: 0, teamCount: 0 }))
+    await page.vm.userSpreadNewList()
+    expect([page.vm.teamCountText, page.vm.levelTabs.map((t) => t.name)]).toEqual(['0', ['一级(0)', '二级(0)']])
+  })
+
   it('a failure shows a retry, never the empty text', async () => {
     app.platform.http.on('/spread/people', answer([]))
     app.platform.http.on('/spread/people', { status: 500, body: { status: 500, msg: '服务繁忙' } }, { once: true })

@@ -3,6 +3,7 @@
 // was before is dropped.
 import type { SpreadSort } from '@corvali/protocol'
 import { cursorDefaults, listStatus, loadNextPage, restartPaging, type ListStatus } from '@/features/mall/paging'
+import { figureText } from '@/domain/figures'
 import { nextSort, readMembers, readPeopleCounts, SORT_BUTTONS, sortPicture, type MemberLine, type SortField } from '@/domain/wallet/spread'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
@@ -27,14 +28,20 @@ export default definePage({
     sort: '' as SpreadSort,
     recordList: [] as MemberLine[],
     ...cursorDefaults(20),
+    /** the counts have come once (an answer of the list carries them) */
+    countsLoaded: false,
     pageGone: false,
   }),
 
   getters: {
+    /** the head's count: the dash until the counts have come */
+    teamCountText(): string {
+      return figureText(this.countsLoaded, String(this.teamCount))
+    },
     levelTabs(): Array<{ grade: 0 | 1; name: string }> {
       return [
-        { grade: 0, name: `一级(${this.total})` },
-        { grade: 1, name: `二级(${this.totalLevel})` },
+        { grade: 0, name: `一级(${figureText(this.countsLoaded, String(this.total))})` },
+        { grade: 1, name: `二级(${figureText(this.countsLoaded, String(this.totalLevel))})` },
       ]
     },
     sortButtons(): SortButton[] {
@@ -72,6 +79,7 @@ export default definePage({
           this.total = counts.total
           this.totalLevel = counts.totalLevel
           this.teamCount = counts.teamCount
+          this.countsLoaded = true
           return readMembers((data as { list?: unknown } | null)?.list)
         },
         (members, first) => (this.recordList = first ? members : [...this.recordList, ...members]),

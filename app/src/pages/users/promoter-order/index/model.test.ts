@@ -43,6 +43,18 @@ describe('the referral orders', () => {
     expect([page.vm.recordCount, page.vm.listState]).toEqual([0, 'empty'])
   })
 
+  it.each([
+    ['no answer', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }, { list: orders(2), count: 2 }, '2'],
+    ['a refusal', { status: 500, body: { status: 500, msg: '服务繁忙' } }, { list: [], count: 0 }, '0'],
+  ])('after %s the count is a dash, never 0, until the retry brings it', async (_, failure, later, shown) => {
+    app.platform.http.on('/spread/order', failure)
+    const page = await open()
+    expect([page.vm.recordCountText, page.vm.listState]).toEqual(['--', 'failed'])
+    app.platform.http.on('/spread/order', ok(later))
+    await page.vm.getRecordOrderList()
+    expect(page.vm.recordCountText).toBe(shown)
+  })
+
   it('a failed page is asked again at the bottom', async () => {
     app.platform.http.on('/spread/order', ok({ list: orders(2), count: 2 }))
     app.platform.http.on('/spread/order', { fail: 'offline' }, { once: true })

@@ -117,6 +117,22 @@ describe('the withdrawal screen', () => {
     expect([page.vm.loadError, page.vm.minPrice]).toEqual(['', '10'])
   })
 
+  it.each([
+    ['no answer', { fail: 'offline' }],
+    ['a refusal', refused('服务繁忙')],
+    ['an answer without the amount', ok({})],
+  ])('names no smallest amount after %s, until the retry brings it', async (_, failure) => {
+    const late = app.platform.http.defer('/extract/bank')
+    const page = await open()
+    // before the settings come: the placeholder without a number
+    expect(page.vm.moneyPlaceholder).toBe('最低提现金额')
+    late.resolve(failure)
+    await flush()
+    expect(page.vm.moneyPlaceholder).toBe('最低提现金额')
+    await page.vm.load()
+    expect(page.vm.moneyPlaceholder).toBe('最低提现金额10')
+  })
+
   it('shows no figures (no zeros, no "0天") until the user record came', async () => {
     app.platform.http.on('/user', { fail: 'offline' }, { once: true })
     const page = await open()

@@ -26,6 +26,8 @@ export default definePage({
     navList: [{ name: '微信', icon: 'iconzhifu-weixinzhifu' }],
     currentTab: 0,
     minPrice: '0',
+    /** the smallest withdrawal has come from the server: never named before */
+    minPriceLoaded: false,
     userInfo: readCashUser(null),
     /** the figures (withdrawable, frozen, frozen days) have come: none are shown before, never zeros of a failure */
     figuresLoaded: false,
@@ -43,8 +45,9 @@ export default definePage({
     isLogin(): boolean {
       return !!this.$store.getters.isLogin
     },
+    /** "最低提现金额" with the smallest withdrawal once it has come, without a number before */
     moneyPlaceholder(): string {
-      return '最低提现金额' + this.minPrice
+      return '最低提现金额' + (this.minPriceLoaded ? this.minPrice : '')
     },
   },
 
@@ -88,6 +91,7 @@ export default definePage({
         if (!latest()) return
         const min = isRecord(data) ? text(data.minPrice) : ''
         this.minPrice = min || '0'
+        this.minPriceLoaded = min !== ''
       } catch (e) {
         if (latest()) this.loadError = failureText(e, '加载失败') || '加载失败'
       }

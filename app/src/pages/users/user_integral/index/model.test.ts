@@ -46,6 +46,20 @@ describe('the points screen', () => {
     expect(app.platform.http.sent('/integral/list').map(pageOf)).toEqual(['1', '1'])
   })
 
+  it.each([
+    ['no answer', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }],
+    ['a refusal', { status: 500, msg: '服务器繁忙', data: null }],
+  ])('the figures after %s are dashes, and the retry brings the figures the server says', async (_, failure) => {
+    app.platform.http.on('/integral/list', ok([]))
+    app.platform.http.on('/integral/info', failure)
+    const page = await open()
+    expect(page.vm.figures).toEqual({ integral: '--', sum_integral: '--', deduction_integral: '--', today_integral: '--' })
+    expect(page.vm.totalsError).not.toBe('')
+    app.platform.http.on('/integral/info', ok({ integral: 0, sum_integral: 900, deduction_integral: 900, today_integral: 0 }))
+    await page.vm.getIntegralInfo()
+    expect(page.vm.figures).toEqual({ integral: '0', sum_integral: '900', deduction_integral: '900', today_integral: '0' })
+  })
+
   it('reads the records again from the first page when it shows again', async () => {
     app.platform.http.on('/integral/list', ok(points(10)))
     const page = await open()

@@ -2,6 +2,7 @@
 // are read again whenever the screen shows (a sign-in or a purchase may have added points meanwhile).
 import { failureText } from '@/api/client'
 import { cursorDefaults, listStatus, loadNextPage, restartPaging, type ListStatus } from '@/features/mall/paging'
+import { figureText } from '@/domain/figures'
 import { LOAD_END, LOAD_MORE, readPointsRecords, readPointsTotals, type PointsLine, type PointsTotals } from '@/domain/wallet/records'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
@@ -18,6 +19,14 @@ export const EARN_WAYS = [
   { text: '每日签到可获得积分奖励', action: 'sign' },
 ] as const
 
+/** The head's figures as shown: each the dash until the points have been read. */
+export interface PointsFigures {
+  integral: string
+  sum_integral: string
+  deduction_integral: string
+  today_integral: string
+}
+
 export default definePage({
   data: () => ({
     navList: [
@@ -29,12 +38,23 @@ export default definePage({
     totals: readPointsTotals(null) as PointsTotals,
     /** the totals failed to load: shown with a retry */
     totalsError: '',
+    /** the points and totals have come once */
+    totalsLoaded: false,
     integralList: [] as PointsLine[],
     ...cursorDefaults(10),
     pageGone: false,
   }),
 
   getters: {
+    figures(): PointsFigures {
+      const shown = (n: number) => figureText(this.totalsLoaded, String(n))
+      return {
+        integral: shown(this.userInfo.integral),
+        sum_integral: shown(this.totals.sum_integral),
+        deduction_integral: shown(this.totals.deduction_integral),
+        today_integral: shown(this.totals.today_integral),
+      }
+    },
     loadTitle(): string {
       if (this.loading) return ''
       return this.loaded ? LOAD_END : LOAD_MORE
@@ -72,6 +92,7 @@ export default definePage({
         if (!latest()) return
         this.totals = readPointsTotals(data)
         this.userInfo = { integral: this.totals.integral }
+        this.totalsLoaded = true
       } catch (e) {
         if (latest()) this.totalsError = failureText(e, '加载失败') || '加载失败'
       }

@@ -54,6 +54,31 @@ describe('the balance screen', () => {
     expect(app.platform.nav.last?.url).toBe('/pages/users/user_integral/index')
   })
 
+  it.each([
+    ['the record alone fails', false, true],
+    ['the record and the list fail', true, false],
+  ] as const)('%s: the figures are dashes until the retry brings them', async (_, listFails, ownRetry) => {
+    app.platform.http.on('/api/user', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
+    if (listFails) app.platform.http.on(/\/spread\/commission\/0/, { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
+    const page = await open()
+    expect([page.vm.balance, page.vm.points]).toEqual(['--', '--'])
+    // the head offers its own retry unless the list's one, which asks for both, is on screen
+    expect(page.vm.figuresFailure !== '').toBe(ownRetry)
+    app.platform.http.on('/api/user', ok({ uid: 7, now_money: '0', integral: 0 }))
+    app.platform.http.on(/\/spread\/commission\/0/, ok(GROUPS))
+    if (ownRetry) await page.vm.getUserInfo()
+    else page.vm.retry()
+    await flush()
+    expect([page.vm.balance, page.vm.points, page.vm.figuresFailure, page.vm.recentView]).toEqual(['0.00', '0', '', 'list'])
+  })
+
+  it('a record the store holds shows while the fresh one fails', async () => {
+    app.services.$store.commit('UPDATE_USERINFO', { uid: 7, now_money: '3.5', integral: 12 })
+    app.platform.http.on('/api/user', { fail: 'request:fail timeout' })
+    const page = await open()
+    expect([page.vm.balance, page.vm.points, page.vm.figuresFailure]).toEqual(['3.50', '12', ''])
+  })
+
   it('a failed list shows the failure with a retry, never the empty text', async () => {
     app.platform.http.on(/\/spread\/commission\/0/, { fail: 'request:fail' })
     const page = await open()

@@ -2,6 +2,7 @@
 // latest movements of the balance. Reloaded on every show, so a recharge just paid shows on arrival.
 import { failureText } from '@/api/client'
 import { integer, isRecord, number, records, text } from '@/domain/coerce'
+import { figureText } from '@/domain/figures'
 import { formatFloat, isAmount } from '@/domain/money'
 import type { UserRecord } from '@/libs/login/authStore'
 import { toLogin } from '@/libs/login/toLogin'
@@ -52,18 +53,33 @@ export default definePage({
     recentLoading: false,
     recentLoaded: false,
     recentError: '',
+    /** the user record has come from the server */
+    userLoaded: false,
+    /** the user record failed to load: shown with a retry while its figures are not known */
+    userError: '',
   }),
 
   getters: {
     isLogin(): boolean {
       return !!this.$store.getters.isLogin
     },
+    /** the figures are read: the server's record came, or the store held one */
+    figuresKnown(): boolean {
+      return this.userLoaded || text(this.userInfo.uid) !== ''
+    },
     balance(): string {
-      return isAmount(this.userInfo.now_money) ? formatFloat(this.userInfo.now_money) : '0.00'
+      return figureText(this.figuresKnown, isAmount(this.userInfo.now_money) ? formatFloat(this.userInfo.now_money) : '0.00')
     },
     points(): string {
       const n = number(this.userInfo.integral)
-      return n === null ? '0' : text(this.userInfo.integral)
+      return figureText(this.figuresKnown, n === null ? '0' : text(this.userInfo.integral))
+    },
+    /**
+     * The failure of the figures, shown in the head with a retry while they are not known; when the list failed
+     * too, its one retry asks for both.
+     */
+    figuresFailure(): string {
+      return this.figuresKnown || this.recentView === 'failed' ? '' : this.userError
     },
     recentView(): 'loading' | 'failed' | 'empty' | 'list' {
       if (this.recent.length) return 'list'
@@ -86,15 +102,25 @@ export default definePage({
     async getUserInfo() {
       const latest = this.$latest('user')
       if (!text(this.userInfo.uid)) this.userInfo = { ...(this.$store.state.app.userInfo ?? {}) }
+      this.userError = ''
       try {
         const res = await this.$api.getUserInfo()
-        if (!latest() || !isRecord(res?.data)) return
+        if (!latest()) return
+        if (!isRecord(res?.data)) throw '加载失败'
         this.userInfo = res.data as UserRecord
+        this.userLoaded = true
         this.$store.commit('UPDATE_USERINFO', res.data)
       } catch (e) {
         if (!latest()) return
-        this.$util.Tips({ title: failureText(e, '加载失败') })
+        this.userError = failureText(e, '加载失败') || '加载失败'
+        this.$util.Tips({ title: this.userError })
       }
+    },
+
+    /** The retry of a failed load: the list again, and the figures when they are not known. */
+    retry() {
+      void this.getRecent()
+      if (!this.figuresKnown) void this.getUserInfo()
     },
 
     async getRecent() {

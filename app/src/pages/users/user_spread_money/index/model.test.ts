@@ -69,11 +69,25 @@ describe('the earnings records', () => {
     expect((await open({ type: '1' })).vm.listState).toBe('failed')
   })
 
+  it.each([
+    ['1', '/spread/commission/4', '120.50'],
+    ['2', '/spread/commission/3', '156.00'],
+  ])('type %s: totals that did not come are a dash with a retry of their own while the list is on screen', async (type, path, total) => {
+    app.platform.http.on(path, ok(days(2)))
+    app.platform.http.on('/commission', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
+    const page = await open({ type })
+    expect([page.vm.headAmount, page.vm.sumsFailure]).toEqual(['--', '网络连接失败，请稍后再试'])
+    app.platform.http.on('/commission', ok({ commissionCount: '156', extractCount: '120.5' }))
+    await page.vm.getRecordOrderCount()
+    expect([page.vm.headAmount, page.vm.sumsFailure]).toEqual([total, ''])
+  })
+
   it('the retry after a load without any answer brings the head\'s total back with the records', async () => {
     app.platform.http.on('/spread/commission/3', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
     app.platform.http.on('/commission', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' })
     const page = await open({ type: '2' })
-    expect([page.vm.listState, page.vm.headAmount]).toEqual(['failed', '0.00'])
+    // one retry on screen: the list's, which asks for the totals too
+    expect([page.vm.listState, page.vm.headAmount, page.vm.sumsFailure]).toEqual(['failed', '--', ''])
     app.platform.http.on('/spread/commission/3', ok(days(2)))
     app.platform.http.on('/commission', ok({ commissionCount: '156', extractCount: '120.5' }))
     page.vm.retry()

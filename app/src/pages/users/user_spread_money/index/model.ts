@@ -2,6 +2,7 @@
 // day and paged by page number like the bills, with the total in the head. Any other type closes the screen.
 import { failureText } from '@/api/client'
 import { cursorDefaults, listStatus, loadNextPage, type ListStatus } from '@/features/mall/paging'
+import { figureText } from '@/domain/figures'
 import { readGroups, SplitArray, type RecordGroup } from '@/domain/wallet/records'
 import { earningsKindOf, readSpreadSums } from '@/domain/wallet/spread'
 import { toLogin } from '@/libs/login/toLogin'
@@ -21,12 +22,19 @@ export default definePage({
     extractCount: '0.00',
     /** the totals of the head have not come yet (their load failed): the retry asks for them too */
     sumsMissing: true,
+    /** the last load of the totals failed */
+    sumsError: '',
     pageGone: false,
   }),
 
   getters: {
+    /** the head's total: the dash until the totals have come */
     headAmount(): string {
-      return this.recordType === 4 ? this.extractCount : this.recordCount
+      return figureText(!this.sumsMissing, this.recordType === 4 ? this.extractCount : this.recordCount)
+    },
+    /** the totals' failure, shown in the head with a retry; when the list failed too, its one retry asks for both */
+    sumsFailure(): string {
+      return this.sumsMissing && this.listState !== 'failed' ? this.sumsError : ''
     },
     listState(): ListStatus {
       return listStatus(this, this.recordList.length)
@@ -84,6 +92,7 @@ export default definePage({
 
     async getRecordOrderCount() {
       const latest = this.$latest('sums')
+      this.sumsError = ''
       try {
         const { data } = await this.$api.getSpreadInfo()
         if (!latest()) return
@@ -92,7 +101,8 @@ export default definePage({
         this.extractCount = sums.extractCount
         this.sumsMissing = false
       } catch (e) {
-        // the head keeps the figures it had
+        // the head keeps the figures it had (the dash when none came)
+        if (latest()) this.sumsError = failureText(e, '加载失败') || '加载失败'
         this.$log.error('earnings: sums', failureText(e))
       }
     },

@@ -29,13 +29,30 @@ describe('the promoter screen', () => {
     expect(app.platform.http.sent('/commission')).toHaveLength(2)
   })
 
-  it('a failed load keeps the sums and offers a retry', async () => {
+  it.each([
+    ['no answer', { fail: 'offline' }],
+    ['a refusal', { status: 500, msg: '服务器繁忙', data: null }],
+    ['an answer without a record', ok('x')],
+  ])('after %s the sums are dashes with a retry, and the retry brings them', async (_, failure) => {
     app.platform.http.on('/commission', ok({ brokerage_price: '15.60' }))
-    app.platform.http.on('/commission', { fail: 'offline' }, { once: true })
+    app.platform.http.on('/commission', failure, { once: true })
     const page = await open()
-    expect([page.vm.loadError, page.vm.sums.brokerage_price]).toEqual(['网络连接失败，请稍后再试', '0.00'])
+    expect(page.vm.shown).toEqual({ held: '--', yesterday: '--', extracted: '--' })
+    expect(page.vm.loadError).not.toBe('')
     await page.vm.getSpreadInfo()
-    expect([page.vm.loadError, page.vm.sums.brokerage_price]).toEqual(['', '15.60'])
+    expect(page.vm.loadError).toBe('')
+    // figures the server leaves out are its zeros
+    expect(page.vm.shown).toEqual({ held: '15.60', yesterday: '0.00', extracted: '0.00' })
+  })
+
+  it('a failed reload keeps the sums on screen', async () => {
+    app.platform.http.on('/commission', ok({ brokerage_price: '15.60' }))
+    const page = await open()
+    app.platform.http.on('/commission', { fail: 'offline' })
+    page.hide()
+    page.show()
+    await flush()
+    expect([page.vm.shown.held, page.vm.loadError]).toEqual(['15.60', '网络连接失败，请稍后再试'])
   })
 
   it('leads to every promotion screen', async () => {

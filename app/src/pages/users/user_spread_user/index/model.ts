@@ -2,6 +2,7 @@
 // the promotion screens. The sums are read again whenever the screen shows.
 import { failureText } from '@/api/client'
 import { isRecord, text } from '@/domain/coerce'
+import { figureText } from '@/domain/figures'
 import { readSpreadSums, type SpreadSums } from '@/domain/wallet/spread'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
@@ -17,6 +18,13 @@ export const SPREAD_LINKS = [
   { name: '提现记录', icon: 'records-o', url: '/pages/users/user_spread_money/index?type=1' },
 ] as const
 
+/** The head's sums as shown: each the dash until the sums have been read. */
+export interface SumsShown {
+  held: string
+  yesterday: string
+  extracted: string
+}
+
 export default definePage({
   data: () => ({
     sums: readSpreadSums(null) as SpreadSums,
@@ -24,7 +32,20 @@ export default definePage({
     avatar: '',
     loading: false,
     loadError: '',
+    /** the sums have come once */
+    sumsLoaded: false,
   }),
+
+  getters: {
+    shown(): SumsShown {
+      const known = this.sumsLoaded
+      return {
+        held: figureText(known, this.sums.brokerage_price),
+        yesterday: figureText(known, this.sums.yesterdayCount),
+        extracted: figureText(known, this.sums.extractCount),
+      }
+    },
+  },
 
   onLoad() {
     if (!this.$store.getters.isLogin) toLogin(this)
@@ -49,6 +70,7 @@ export default definePage({
         if (!latest()) return
         if (!isRecord(data)) throw '加载失败'
         this.sums = readSpreadSums(data)
+        this.sumsLoaded = true
       } catch (e) {
         if (latest()) this.loadError = failureText(e, '加载失败') || '加载失败'
       } finally {

@@ -12,6 +12,12 @@ const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens'
 
 /** A destination stop the planner reaches from the demo position with at least one ride. */
 async function reachableStop(token: string): Promise<string> {
+  reachable ??= findReachableStop(token)
+  return reachable
+}
+let reachable: Promise<string> | undefined
+
+async function findReachableStop(token: string): Promise<string> {
   for (const lineId of [1, 2, 3, 4, 5]) {
     const line = await rt<{ segments: Array<{ stations: Array<{ stationName: string }> }> }>(token, `/fixed/line/lineStation?lineId=${lineId}`).catch(() => null)
     const stations = line?.segments[0]?.stations ?? []
@@ -67,5 +73,55 @@ describe('journey planner', () => {
     expect(url.searchParams.get('stationName')).toBe(ride.fromStation.stationName)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/planner-line-detail.png` })
+  })
+
+  it('plans to a point picked on the map, reached by a walk from its last stop', async () => {
+    const token = await clientToken()
+    const destination = await reachableStop(token)
+    s = await openApp('/pages/search/index', { storage: SETTLED, ...AT_DEMO })
+    const { page } = s
+    // the destination stop first: the map then opens where it stands
+    await page.getByTestId('planner-input').locator('input').fill(destination.slice(0, 2))
+    const place = page.getByTestId('planner-place').filter({ hasText: destination }).first()
+    await place.click()
+    await page.getByTestId('planner-itinerary').first().waitFor({ timeout: 15000 })
+    const stop = (await s.lastAnswer<{ data: PlanJourneyAnswer }>('/fixed/planner/plan')).data.to
+
+    await page.getByTestId('planner-map-to').click()
+    const picker = page.getByTestId('planner-map')
+    await picker.waitFor()
+    expect(await page.getByTestId('planner-map-confirm').isDisabled()).toBe(true)
+    const map = picker.getByTestId('map-view')
+    await poll(() => map.locator('.leaflet-container').count()).toBe(1)
+    // the stop chosen before is on the map, named
+    await poll(() => map.locator('.mv-marker[data-marker-id="stop"]').textContent()).toContain(destination)
+    await settle(page)
+    // a tap a little south-west of the stop, in the middle of the map (its name is drawn to the east)
+    const box = (await map.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2 - 90, box.y + box.height / 2 + 60)
+    await poll(() => page.getByTestId('planner-map-hint').textContent()).toContain('已选择位置')
+    await poll(() => map.locator('.mv-marker[data-marker-id="picked"]').count()).toBe(1)
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/planner-map-pick.png` })
+    await page.getByTestId('planner-map-confirm').click()
+    await poll(() => picker.count()).toBe(0)
+    await poll(() => page.getByTestId('planner-to').textContent()).toContain('地图选点')
+
+    // the plan asked for the point, and each itinerary ends with the walk to it
+    await poll(() => s!.sent('/fixed/planner/plan').filter((u) => new URL(u).searchParams.has('toLongitude')).length).toBe(1)
+    const url = new URL(s.sent('/fixed/planner/plan').at(-1)!)
+    expect(url.searchParams.get('toStopName')).toBeNull()
+    const picked = { longitude: Number(url.searchParams.get('toLongitude')), latitude: Number(url.searchParams.get('toLatitude')) }
+    expect(picked.longitude).toBeLessThan(stop.longitude)
+    expect(stop.longitude - picked.longitude).toBeLessThan(0.01)
+    expect(picked.latitude).toBeLessThan(stop.latitude)
+    expect(stop.latitude - picked.latitude).toBeLessThan(0.01)
+    const answer = await s.lastAnswer<{ data: PlanJourneyAnswer }>('/fixed/planner/plan', { toLongitude: picked.longitude })
+    expect(answer.data.itineraries.length).toBeGreaterThan(0)
+    for (const itinerary of answer.data.itineraries) expect(itinerary.legs.at(-1)).toMatchObject({ kind: 'walk', to: { name: '地图选点' } })
+    const first = page.getByTestId('planner-itinerary').first()
+    await poll(() => first.textContent()).toContain('步行至 地图选点')
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/planner-map-itineraries.png` })
   })
 })

@@ -309,9 +309,9 @@ export const liveExtraSchemas = {
 // --- end of live extras -----------------------------------------------------------------------------------
 
 // --- journey planner --------------------------------------------------------------------------------------
-// From a position (or a named stop) to a named stop: up to three itineraries of walks and rides, each ride with
-// its line, direction, stops, the vehicle it takes and when that vehicle comes (times in ms on the server's
-// clock, with the operator-local "8:05" texts beside them).
+// From a position (or a named stop) to a named stop or a point on the map: up to three itineraries of walks and
+// rides, each ride with its line, direction, stops, the vehicle it takes and when that vehicle comes (times in ms
+// on the server's clock, with the operator-local "8:05" texts beside them).
 
 export const PlannerPlacesQuery = T.Object({
   /** part of a stop name, or its pinyin initials ("hzl") */
@@ -323,11 +323,20 @@ export const PlannerPlace = T.Object({ stopName: T.String(), latitude: T.Number(
 export type PlannerPlace = Static<typeof PlannerPlace>
 
 export const PlanJourneyQuery = T.Object({
+  /** the origin as a position: the user's, or a point picked on the map */
   longitude: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
   latitude: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
+  /** the name the answer gives the origin position ("我的位置" when left out) */
+  fromName: T.Optional(T.String({ minLength: 1, maxLength: 20 })),
   /** start at this stop instead of a position */
   fromStopName: T.Optional(T.String({ minLength: 1, maxLength: 40 })),
-  toStopName: T.String({ minLength: 1, maxLength: 40 }),
+  /** the destination stop; or, left out, the destination point below */
+  toStopName: T.Optional(T.String({ minLength: 1, maxLength: 40 })),
+  /** the destination as a point on the map, reached by a walk from the stops near it */
+  toLongitude: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
+  toLatitude: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
+  /** the name the answer gives the destination point ("地图选点" when left out) */
+  toName: T.Optional(T.String({ minLength: 1, maxLength: 20 })),
 })
 export type PlanJourneyQuery = Static<typeof PlanJourneyQuery>
 

@@ -48,6 +48,8 @@ export interface RideRoute {
 export interface PlaceRow {
   key: string
   stopName: string
+  /** where the stop stands, when the answer says */
+  point: { longitude: number; latitude: number } | null
 }
 
 /** "39分钟", "1小时5分钟"; at least one minute. */
@@ -73,7 +75,7 @@ export function readPlaces(data: unknown): PlaceRow[] {
     const name = text(p.stopName).trim()
     if (!name || seen.has(name)) continue
     seen.add(name)
-    out.push({ key: name, stopName: name })
+    out.push({ key: name, stopName: name, point: storedPosition(p) })
   }
   return out
 }

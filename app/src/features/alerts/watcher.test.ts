@@ -127,6 +127,28 @@ describe('firing', () => {
     expect(watcher().alerts).toEqual([])
   })
 
+  it('opens the line detail of the alert’s line at its stop when its banner is tapped, once', async () => {
+    coming['105'] = [{ busNum: 'A', targetStationCount: 1, targetStationDistance: 500, speed: 8 }]
+    app.platform.nav.pages = [{ route: 'pages/index/index', query: {}, fullPath: '/pages/index/index' }]
+    watcher().resume()
+    watcher().add(arrival({ stationName: '海滨公园 & 东' }))
+    await flush()
+    app.platform.tapBanner()
+    await flush()
+    const url = new URL(app.platform.nav.last!.url ?? '', 'http://x')
+    expect(app.platform.nav.last!.kind).toBe('navigateTo')
+    expect(url.pathname).toBe('/pages/real_bus/lu_line_detail_1')
+    expect(Object.fromEntries(url.searchParams)).toEqual({ source: '1', stationId: '105', stationName: '海滨公园 & 东', lineId: '3', drivingDirection: '1' })
+    // that screen on top already: a tap on the next banner leaves it be
+    const calls = app.platform.nav.calls.length
+    coming['105'] = [{ busNum: 'A', targetStationCount: 0, targetStationDistance: 0, speed: 0 }]
+    watcher().add(arrival({ stationName: '海滨公园 & 东' }))
+    await flush()
+    app.platform.tapBanner()
+    await flush()
+    expect(app.platform.nav.calls).toHaveLength(calls)
+  })
+
   it('a system notification that the browser refuses falls back to the banner', async () => {
     app.platform.notifyPermission = 'granted'
     app.platform.notify.show = () => false

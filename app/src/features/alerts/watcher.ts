@@ -1,6 +1,7 @@
 // The one watcher of every arrival alert of the app. While any alert is on and the app is in the foreground it
 // asks for the estimates of all watched stops in one request every 15 s, whichever page is on top, and tells the
-// rider when an alert fires: a system notification where the user allows them, else a banner and a vibration.
+// rider when an alert fires: a system notification where the user allows them, else a banner and a vibration (a
+// tap on the banner shows the alert's line at its stop).
 //
 // In the background it asks nothing (a hidden page may not poll, and browsers throttle it anyway); on return it
 // asks at once, so an alert whose point was passed meanwhile fires then, and one whose time is up ends quietly.
@@ -28,6 +29,8 @@ export interface AlertWatcherDeps {
   notify: NotifyService
   log: Logger
   now?: () => number
+  /** a tap on an alert's in-app banner: shows the alert's line at its stop */
+  open?: (alert: ArrivalAlert) => void
 }
 
 export class AlertWatcher {
@@ -167,7 +170,8 @@ export class AlertWatcher {
   private tell(alert: ArrivalAlert, message: { title: string; body: string }): void {
     const { notify } = this.deps
     if (notify.permission === 'granted' && notify.show({ ...message, tag: `alert-${alert.id}` })) return
-    notify.banner(message)
+    const { open } = this.deps
+    notify.banner({ ...message, ...(open ? { onTap: () => open(alert) } : {}) })
     notify.vibrate(ALERT_VIBRATION)
   }
 

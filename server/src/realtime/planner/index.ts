@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { plannerPaths, plannerSchemas } from '@corvali/protocol'
-import { invalidInput, notFound } from '../../errors.js'
+import { ApiError, invalidInput, notFound } from '../../errors.js'
 import { ok } from '../envelope.js'
-import { JourneyPlanner } from './planner.js'
+import { JourneyPlanner, PICKED_POINT, TimetableNotReady, type PlanEnd } from './planner.js'
+import { WorkerSource } from './sources.js'
 import { PREPARE_AHEAD_MS, plannerSettings } from './timetable.js'
 
 declare module 'fastify' {
@@ -14,28 +15,42 @@ declare module 'fastify' {
   }
 }
 
-/** The journey planner's routes: stop names for a keyword, and itineraries from a position or stop to a stop. */
+/** How often the planner looks whether the next window's timetable is to be made. */
+const PREPARE_EVERY_MS = 30_000
+/**
+ * How long a query waits for a timetable when there is none yet (the first seconds of a server on a large city):
+ * then it is told to try again, well within the app's own patience.
+ */
+const PLAN_WAIT_MS = 10_000
+
+/**
+ * The journey planner's routes: stop names for a keyword, and itineraries from a position or stop to a stop or a
+ * point. Once serving, the timetables are made by a worker thread ahead of the clock; a request waits for one only
+ * while the server has none yet, and at most PLAN_WAIT_MS.
+ */
 export default fp(
   async (server: FastifyInstance) => {
     const app = server.withTypeProvider<TypeBoxTypeProvider>()
-    const planner = new JourneyPlanner(app.transit, plannerSettings(app.settings.env))
+    const settings = plannerSettings(app.settings.env)
+    const source = new WorkerSource(app.transit, { lines: app.transit.network.lines, stops: app.transit.network.stops }, settings, (message, error) => app.log.warn({ err: error }, message))
+    const planner = new JourneyPlanner(app.transit, settings, source)
     app.decorate('planner', planner)
-    // the timetable of each planning window is made ahead of its first query, off the request path
     let timer: NodeJS.Timeout | null = null
-    const prepare = () => {
+    const prepare = async () => {
       try {
-        planner.prepare(app.transit.now(), PREPARE_AHEAD_MS)
+        await planner.prepare(app.transit.now(), PREPARE_AHEAD_MS)
       } catch (error) {
         app.log.warn({ err: error }, 'planner timetable not prepared')
       }
     }
     app.addHook('onListen', async () => {
-      prepare()
-      timer = setInterval(prepare, 30_000)
+      void prepare()
+      timer = setInterval(() => void prepare(), PREPARE_EVERY_MS)
       timer.unref()
     })
     app.addHook('onClose', async () => {
       if (timer) clearInterval(timer)
+      await source.close()
     })
 
     app.get(
@@ -46,16 +61,24 @@ export default fp(
 
     app.get(
       plannerPaths.planJourney,
-      { schema: { querystring: plannerSchemas.planJourney.querystring }, config: { validationMsg: '请提供出发位置（经纬度或站名）和目的站名' } },
+      { schema: { querystring: plannerSchemas.planJourney.querystring }, config: { validationMsg: '请提供出发位置（经纬度或站名）和目的地（站名或地图上的点）' } },
       async (request) => {
-        const { longitude, latitude, fromStopName, toStopName } = request.query
-        const from = fromStopName?.trim()
+        const { longitude, latitude, fromName, fromStopName, toStopName, toLongitude, toLatitude, toName } = request.query
+        const from: PlanEnd | null = fromStopName?.trim()
           ? { stopName: fromStopName.trim() }
           : longitude !== undefined && latitude !== undefined
-            ? { longitude, latitude }
+            ? { longitude, latitude, ...(fromName?.trim() ? { name: fromName.trim() } : {}) }
             : null
         if (!from) throw invalidInput('请提供出发位置（经纬度或站名）')
-        const answer = planner.plan(from, toStopName.trim(), app.transit.now())
+        const to: PlanEnd | null = toStopName?.trim()
+          ? { stopName: toStopName.trim() }
+          : toLongitude !== undefined && toLatitude !== undefined
+            ? { longitude: toLongitude, latitude: toLatitude, name: toName?.trim() || PICKED_POINT }
+            : null
+        if (!to) throw invalidInput('请提供目的地（站名或地图上的点）')
+        const answer = await planner.plan(from, to, app.transit.now(), PLAN_WAIT_MS).catch((error: unknown) => {
+          throw error instanceof TimetableNotReady ? new ApiError(503, '线路数据准备中，请稍后再试', 503) : error
+        })
         if (!answer) throw notFound('没有这个站点')
         return ok(answer)
       },

@@ -1,33 +1,33 @@
 import { describe, expect, it } from 'vitest'
-import { raptor, type Footpath, type PlanRoute, type PlanTimetable } from './raptor.js'
+import { packFootpaths, raptor, TimetablePacker, type Footpaths, type PlanTimetable, type RouteInput } from './raptor.js'
 
 const MIN = 60_000
 const T0 = Date.UTC(2024, 5, 3, 0, 0, 0)
 
 /** A route over `stops` whose trips leave at the given minutes and take `perStop` minutes between stops. */
-function route(index: number, stops: number[], departures: number[], perStop: number | number[]): PlanRoute {
+function route(_index: number, stops: number[], departures: number[], perStop: number | number[]): RouteInput {
   const gaps = Array.isArray(perStop) ? perStop : stops.slice(1).map(() => perStop)
   return {
-    index,
     stops,
-    trips: departures.map((d, k) => {
+    trips: departures.map((d) => {
       const times = new Float64Array(stops.length)
       times[0] = T0 + d * MIN
       for (let i = 1; i < stops.length; i++) times[i] = times[i - 1] + gaps[i - 1] * MIN
-      return { times, busNum: `B${index}-${k}`, departedAt: times[0] }
+      return times
     }),
   }
 }
 
-function timetable(stopCount: number, routes: PlanRoute[], walks: Array<[number, number, number]> = []): PlanTimetable {
-  const routesAt: PlanTimetable['routesAt'] = Array.from({ length: stopCount }, () => [])
-  for (const r of routes) r.stops.forEach((s, position) => routesAt[s].push({ route: r.index, position }))
-  const footpaths: Footpath[][] = Array.from({ length: stopCount }, () => [])
+function timetable(stopCount: number, routes: RouteInput[], walks: Array<[number, number, number]> = []): PlanTimetable {
+  const lists: Array<Array<{ to: number; seconds: number; metres: number }>> = Array.from({ length: stopCount }, () => [])
   for (const [a, b, seconds] of walks) {
-    footpaths[a].push({ to: b, seconds, metres: seconds * 1.2 })
-    footpaths[b].push({ to: a, seconds, metres: seconds * 1.2 })
+    lists[a].push({ to: b, seconds, metres: seconds * 1.2 })
+    lists[b].push({ to: a, seconds, metres: seconds * 1.2 })
   }
-  return { stopCount, routes, routesAt, footpaths }
+  const footpaths: Footpaths = packFootpaths(lists)
+  const packer = new TimetablePacker()
+  for (const r of routes) packer.addRoute(r)
+  return packer.finish(stopCount, footpaths)
 }
 
 const at = (stop: number) => [{ stop, seconds: 0, metres: 0 }]

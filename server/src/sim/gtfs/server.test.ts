@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LineRecord, StationWithLines, VehicleRecord } from '@corvali/protocol'
+import type { LineRecord, PlanJourneyAnswer, PlanRideLeg, StationWithLines, VehicleRecord } from '@corvali/protocol'
 import { targetStationTime } from '../../../../app/src/domain/realtime/vehicles.js'
 import { clientLogin } from '../../realtime/auth.js'
 import { getEnvelope } from '../../realtime/test-server.js'
@@ -49,6 +49,17 @@ describe('the real-time server on a GTFS feed', () => {
     expect(line.segments.map((s) => [s.drivingDirection, s.firstTime, s.lastTime])).toEqual([[1, '8:00', '9:00'], [2, '8:15', '8:45']])
     expect(line.segments[0].stations.map((s) => [s.stationNo, s.stationName])).toEqual([[1, '市政府'], [2, '港口'], [3, '公园, 东门']])
   })
+})
+
+describe('the journey planner on a GTFS feed', () => {
+  it("plans a ride on the feed's own trip, timed by its stop times", async () => {
+    clock.set(local('2024-06-01T07:55:00'))
+    token = await clientLogin(app)
+    const answer = await get<PlanJourneyAnswer>(`/fixed/planner/plan?fromStopName=${encodeURIComponent('市政府')}&toStopName=${encodeURIComponent('港口')}`)
+    const ride = answer.itineraries[0]?.legs.find((l): l is PlanRideLeg => l.kind === 'ride')
+    expect(ride).toMatchObject({ lineName: '1路', departureTime: local('2024-06-01T08:00:00'), arrivalTime: local('2024-06-01T08:06:00') })
+  })
+  afterAll(() => clock.set(local('2024-06-01T08:00:00')))
 })
 
 describe('a broken feed', () => {

@@ -170,3 +170,128 @@ describe('the plan answer', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({ source: '1', stationId: '3105', stationName: '拱北口岸', lineId: '3', drivingDirection: '1' })
   })
 })
+
+describe('picking a point on the map', () => {
+  const planned = () => app.platform.http.sent(PLAN).map((r) => r.data)
+
+  it('opens at the stored position and plans to the point tapped, confirmed', async () => {
+    app.platform.http.on(PLAN, answer([itinerary([ride(), walk('地图选点', 420)])]))
+    const page = open()
+    page.vm.openMap('to')
+    expect(page.vm.mapShown).toBe(true)
+    expect(page.vm.mapTitle).toBe('在地图上选择目的地')
+    expect(page.vm.mapView).toMatchObject({ latitude: 22.27, longitude: 113.57, markers: [], userLocation: { latitude: 22.27, longitude: 113.57 } })
+    expect(page.vm.mapCanConfirm).toBe(false)
+    page.vm.confirmMap()
+    expect(planned()).toEqual([])
+    page.vm.tapMap({ longitude: 113.5912345678, latitude: 22.2812345678 })
+    expect(page.vm.mapHint).toBe('已选择位置（113.59123, 22.28123）')
+    expect(page.vm.mapView!.markers).toEqual([expect.objectContaining({ longitude: 113.591235, latitude: 22.281235, iconPath: '/static/images/bus/end_point.png' })])
+    page.vm.confirmMap()
+    await flush()
+    expect(page.vm.mapShown).toBe(false)
+    expect(page.vm.toText).toBe('地图选点')
+    expect(planned()).toEqual([{ longitude: 113.57, latitude: 22.27, toLongitude: 113.591235, toLatitude: 22.281235 }])
+    expect(page.vm.status).toBe('ready')
+    expect(page.vm.itineraries[0].legs.at(-1)).toMatchObject({ kind: 'walk', title: '步行至 地图选点', detail: '420米 · 约4分钟' })
+  })
+
+  it('takes a start picked on the map, and goes back to the position on request', async () => {
+    app.platform.http.on(PLAN, answer([]))
+    const page = open({ to: '人民医院' })
+    await flush()
+    page.vm.openMap('from')
+    page.vm.tapMap({ longitude: 113.55, latitude: 22.25 })
+    expect(page.vm.mapView!.markers[0]!.iconPath).toBe('/static/images/bus/start_point.png')
+    page.vm.confirmMap()
+    await flush()
+    expect(page.vm.fromText).toBe('地图选点')
+    expect(page.vm.fromChosen).toBe(true)
+    expect(planned().at(-1)).toEqual({ longitude: 113.55, latitude: 22.25, fromName: '地图选点', toStopName: '人民医院' })
+    page.vm.useMyPosition()
+    await flush()
+    expect(page.vm.fromText).toBe('我的位置')
+    expect(planned().at(-1)).toEqual({ longitude: 113.57, latitude: 22.27, toStopName: '人民医院' })
+  })
+
+  it('reopens at the point chosen before; a stop typed afterwards takes its place, and the map opens there next', async () => {
+    app.platform.http.on(PLAN, answer([]))
+    app.platform.http.on(PLACES, ok([{ stopName: '香洲总站', longitude: 113.58, latitude: 22.26 }]))
+    const page = open()
+    page.vm.openMap('to')
+    page.vm.tapMap({ longitude: 113.6, latitude: 22.3 })
+    page.vm.confirmMap()
+    await flush()
+    page.vm.openMap('to')
+    expect(page.vm.mapView).toMatchObject({ longitude: 113.6, latitude: 22.3 })
+    expect(page.vm.mapCanConfirm).toBe(true)
+    page.vm.closeMap()
+    page.vm.pickTo()
+    await page.vm.input('xz')
+    page.vm.choosePlace(page.vm.places[0])
+    await flush()
+    expect(page.vm.toText).toBe('香洲总站')
+    expect(planned().at(-1)).toEqual({ longitude: 113.57, latitude: 22.27, toStopName: '香洲总站' })
+    page.vm.openMap('to')
+    expect(page.vm.mapView).toMatchObject({ longitude: 113.58, latitude: 22.26 })
+    expect(page.vm.mapView!.markers).toEqual([expect.objectContaining({ id: 'stop', longitude: 113.58, latitude: 22.26, label: expect.objectContaining({ content: '香洲总站' }) })])
+    expect(page.vm.mapPick).toBeNull()
+    // a tap on the stop's marker picks where it stands; one on the picked point's own marker changes nothing
+    page.vm.tapMarker({ markerId: 'stop' })
+    expect(page.vm.mapPick).toEqual({ longitude: 113.58, latitude: 22.26 })
+    page.vm.tapMarker({ markerId: 'picked' })
+    expect(page.vm.mapPick).toEqual({ longitude: 113.58, latitude: 22.26 })
+  })
+
+  it.each([
+    ['no number', { longitude: Number.NaN, latitude: 22.3 }],
+    ['off the globe', { longitude: 113.6, latitude: 95 }],
+    ['no record', null],
+  ])('ignores a tap that is %s', (_, event) => {
+    const page = open()
+    page.vm.openMap('to')
+    page.vm.tapMap(event as never)
+    expect(page.vm.mapPick).toBeNull()
+    expect(page.vm.mapCanConfirm).toBe(false)
+  })
+
+  it('keeps the ends as they were when the picker is closed without a choice', async () => {
+    app.platform.http.on(PLAN, answer([]))
+    const page = open({ to: '人民医院' })
+    await flush()
+    const before = planned().length
+    page.vm.openMap('to')
+    page.vm.tapMap({ longitude: 113.6, latitude: 22.3 })
+    page.vm.closeMap()
+    await flush()
+    expect(page.vm.toText).toBe('人民医院')
+    expect(page.vm.toPoint).toBeNull()
+    expect(planned()).toHaveLength(before)
+  })
+
+  it('opens at the home city without a known position, and not at all without either', () => {
+    app.platform.storage.remove('getData')
+    const page = open()
+    page.vm.openMap('to')
+    const home = app.services.$config.homeCity
+    expect(page.vm.mapView).toMatchObject({ longitude: home.longitude, latitude: home.latitude, showLocation: false })
+    page.vm.closeMap()
+
+    const bare = createTestApp({ settings: { homeCity: { ...home, longitude: 0, latitude: 0 } } })
+    const none = loadPage(model, { app: bare, route: ROUTE })
+    none.vm.openMap('to')
+    expect(none.vm.mapShown).toBe(false)
+    expect(bare.platform.ui.lastToast).toBe('暂时无法打开地图')
+  })
+
+  it('says the picked point has no reachable stop when no route reaches it', async () => {
+    app.platform.http.on(PLAN, answer([]))
+    const page = open()
+    page.vm.openMap('to')
+    page.vm.tapMap({ longitude: 113.9, latitude: 22.9 })
+    page.vm.confirmMap()
+    await flush()
+    expect(page.vm.status).toBe('empty')
+    expect(page.vm.emptyNote).toBe('所选地点步行范围内没有能在两次换乘内到达的班次，换个地点试试')
+  })
+})

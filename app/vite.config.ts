@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { appPwa } from './pwa.config'
-import { callTableWithoutSchemas, precompress, pureSchemaBuilders, vantIconFontApart } from './build/first-screen'
+import { callTableWithoutSchemas, firstScreenFiles, precompress, pureSchemaBuilders, vantIconFontApart, type ScreenFiles } from './build/first-screen'
+import { TAB_BAR } from './src/shell/routes'
+
+const TABS = TAB_BAR.list.map((t) => t.pagePath)
+/** what the first screens of the build load (read when the build is written, for the service worker) */
+let screens: ScreenFiles | null = null
 
 // The demo settings of demo.env stand in for every VITE_ setting the environment does not set.
 const demoEnv = fileURLToPath(new URL('../demo.env', import.meta.url))
@@ -18,6 +23,12 @@ if (existsSync(demoEnv)) {
 
 export default defineConfig(({ command }) => ({
   envPrefix: 'VITE_',
+  define: {
+    // every component of the app and of Vant is written with setup(): Vue's Options API stays out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     // the icon font apart from the first screen's stylesheet, the call table without the server's schemas
     vantIconFontApart(),
@@ -25,8 +36,10 @@ export default defineConfig(({ command }) => ({
     vue(),
     // Vant components and their CSS are pulled in per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // which files the first screens load (the service worker installs with them)
+    firstScreenFiles({ tabs: TABS, onFiles: (files) => (screens = files) }),
     // the web manifest and the offline service worker
-    ...appPwa(),
+    ...appPwa(() => screens),
     // brotli and gzip copies of the build, last, once everything is written
     precompress(),
   ],
@@ -37,7 +50,13 @@ export default defineConfig(({ command }) => ({
       ...(command === 'build' ? [{ find: /^typebox$/, replacement: fileURLToPath(new URL('./build/typebox-stub.ts', import.meta.url)) }] : []),
     ],
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, rollupOptions: { treeshake: { manualPureFunctions: pureSchemaBuilders } } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // the browsers the app supports preload modules themselves
+    modulePreload: { polyfill: false },
+    rollupOptions: { treeshake: { manualPureFunctions: pureSchemaBuilders } },
+  },
   server: {
     proxy: {
       '/server': 'http://127.0.0.1:8080',

@@ -1,6 +1,6 @@
-// What the first screen loads: the entry script with its static imports and the stylesheets the page links, as
-// the server sends them (the brotli and gzip copies the build made), the icon font loaded apart, and the largest
-// route chunk. Then Lighthouse (mobile, simulated 4G) on the five tabs, served by the reference server.
+// What the first screen loads: the entry script with its static imports and the scripts and stylesheets the page
+// links, as the server sends them (the brotli and gzip copies the build made), the icon font loaded apart, and
+// the largest route chunk. Then Lighthouse (mobile, simulated 4G) on the five tabs, served by the reference server.
 import { execFile } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -129,3 +129,95 @@ export function callTableWithoutSchemas(): Plugin {
 
 /** The schema builders (`T.Object(…)`, `Type.String(…)`): pure, so an unused schema is dropped. */
 export const pureSchemaBuilders = ['T', 'Type']
+
+/** The files of the build that one screen needs beyond the entry: chunks (static imports followed) and styles. */
+export interface ScreenFiles {
+  /** the table of views and the pull-down refresh: every first screen needs the table */
+  common: string[]
+  /** per tab route: its view's chunk, the chunks it imports and their styles */
+  tabs: Record<string, string[]>
+  /** the entry, its static imports and styles (what the page links) */
+  shell: string[]
+  /** what the entry loads apart: the start-up services (toasts, dialogs, alerts…) with their chunks and styles */
+  startup: string[]
+}
+
+interface BundleChunk {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  dynamicImports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+type Bundle = Record<string, BundleChunk | { type: 'asset'; fileName: string }>
+
+/** A chunk, the chunks it imports (followed), and their styles; `skip` holds what is loaded already. */
+function closure(bundle: Bundle, start: string, skip: ReadonlySet<string>): string[] {
+  const out: string[] = []
+  const seen = new Set<string>()
+  const visit = (file: string) => {
+    if (seen.has(file) || skip.has(file)) return
+    seen.add(file)
+    const c = bundle[file]
+    if (!c || c.type !== 'chunk') return
+    out.push(file)
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!skip.has(css) && !out.includes(css)) out.push(css)
+    for (const dep of c.imports) visit(dep)
+  }
+  visit(start)
+  return out
+}
+
+/** Reads the chunks of a build: what the shell, the start-up services and each tab's first screen load. */
+export function screenFiles(bundle: Bundle, tabs: readonly string[]): ScreenFiles {
+  const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  if (!entry) throw new Error('the build has no entry chunk')
+  const shell = closure(bundle, entry.fileName, new Set())
+  const inShell = new Set(shell)
+  const facade = (suffix: string) => chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(suffix))
+  const table = facade('/src/shell/viewTable.ts')
+  if (!table) throw new Error('the build has no chunk of the table of views (src/shell/viewTable.ts)')
+  const common = closure(bundle, table.fileName, inShell)
+  const tabFiles: Record<string, string[]> = {}
+  for (const route of tabs) {
+    const view = facade(`/src/${route}/index.vue`)
+    if (!view) throw new Error(`the build has no chunk of the view of tab ${route}`)
+    tabFiles[route] = closure(bundle, view.fileName, new Set([...inShell, ...common]))
+  }
+  const startup = new Set<string>()
+  for (const file of entry.dynamicImports) {
+    const c = bundle[file]
+    if (!c || c.type !== 'chunk' || c.fileName === table.fileName) continue
+    for (const f of closure(bundle, file, inShell)) startup.add(f)
+  }
+  return { common, tabs: tabFiles, shell, startup: [...startup] }
+}
+
+/**
+ * Reads which files of the build the first screens load (the shell, the table of views, each tab's chunks, the
+ * start-up services) once the page is written, and hands them to `onFiles`: the service worker installs with
+ * them. (Preloading a tab's chunks from the page was measured and left out: on HTTP/1.1 the extra early requests
+ * hold back the first paint by more than they bring the tab's content forward.)
+ */
+export function firstScreenFiles(opts: { tabs: readonly string[]; onFiles: (files: ScreenFiles) => void }): Plugin {
+  return {
+    name: 'corvali-first-screen-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const bundle = ctx.bundle as unknown as Bundle
+        const files = screenFiles(bundle, opts.tabs)
+        // the pull-down refresh of the real-time tab is part of the first screens too
+        const refresh = Object.values(bundle).find((c): c is BundleChunk => c.type === 'chunk' && !!c.facadeModuleId?.split('?')[0].endsWith('/src/shell/PageRefresh.vue'))
+        const refreshFiles = refresh ? closure(bundle, refresh.fileName, new Set([...files.shell, ...files.common])) : []
+        opts.onFiles({ ...files, common: [...new Set([...files.common, ...refreshFiles])] })
+        return html
+      },
+    },
+  }
+}

@@ -27,9 +27,10 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-/** Waits until the service worker has installed the app and serves this page. */
+/** Waits until the service worker has installed the app, serves this page and keeps every file of the app. */
 async function serviceWorkerInControl(page: Page) {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 30000 }).toBe(true)
+  await expect.poll(() => page.evaluate(async () => !!(await caches.match('/__corvali-rest-kept'))), { timeout: 30000 }).toBe(true)
 }
 
 /** The order ids the app keeps on the device. */

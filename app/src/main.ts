@@ -1,9 +1,8 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import './styles/theme.css'
 import { oneTapCalls } from '@corvali/protocol'
 import { settings } from './config'
 import { checkLogin } from './libs/login/checkLogin'
-import { rememberSpread } from './libs/login/backRoute'
 import type { PageBinding } from './platform/page'
 import { PageStack } from './platform/stack'
 import { parseUrl } from './platform/url'
@@ -11,13 +10,10 @@ import { bindHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
 import type { MountOneTapView } from './platform/web/oneTap'
 import App from './shell/App.vue'
-import { setUpAccessibility } from './shell/a11y'
 import { runApp, splashOnFirstPage } from './shell/lifecycle'
 import { ENTRY_ROUTE, routes } from './shell/routes'
 import { createServices, pageServices } from './shell/services'
 import { PLATFORM_TEXTS } from './shell/texts'
-import PageLoading from './components/PageLoading.vue'
-import WLoading from './components/WLoading.vue'
 
 const onError = (e: unknown, where: string) => console.error(`[${where}]`, e)
 const stack = new PageStack(routes, onError, { homeRoute: ENTRY_ROUTE })
@@ -71,18 +67,19 @@ const app = createApp(App, {
   onRendered: splashOnFirstPage(services),
 })
 app.config.errorHandler = (e, _vm, info) => onError(e, info)
-// the global loading components keep the names the screens use
+// the global loading components keep the names the screens use (drawn with Vant: they load with first use)
 // eslint-disable-next-line vue/component-definition-name-casing
-app.component('pageLoading', PageLoading)
+app.component('pageLoading', defineAsyncComponent(() => import('./components/PageLoading.vue')))
 // eslint-disable-next-line vue/component-definition-name-casing
-app.component('w-loading', WLoading)
+app.component('w-loading', defineAsyncComponent(() => import('./components/WLoading.vue')))
 app.mount('#app')
-setUpAccessibility()
+// the keyboard and screen-reader help arrives just after the first screen's script
+import('./shell/a11y').then((m) => m.setUpAccessibility(), (e) => onError(e, 'accessibility'))
 
 bindHistory(stack)
 runApp(stack, services, document)
 const { route, query } = parseUrl(location.pathname + location.search)
 // an invite link names its promoter, who becomes the referrer at this installation's first login
-rememberSpread(services.$Cache, query.spread)
+if (query.spread !== undefined) import('./libs/login/backRoute').then((m) => m.rememberSpread(services.$Cache, query.spread), (e) => onError(e, 'spread'))
 const start = stack.has(route) ? location.pathname + location.search : '/' + ENTRY_ROUTE
 stack.reLaunch(start).catch((e) => onError(e, 'start'))

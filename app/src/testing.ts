@@ -4,7 +4,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { PageInstance, type Actions, type Getters, type PageModel, type PageThis } from '@/platform/page'
 import type { Query } from '@/platform/types'
 import { fullPathOf } from '@/platform/url'
-import { createServices, pageServices, type AppServices } from '@/shell/services'
+import { createServices, pageServices, type AppServices, type StartupServices } from '@/shell/services'
+import { createAlertWatcher } from '@/features/alerts'
 
 export const testSettings = (over: Partial<AppSettings> = {}): AppSettings => ({
   ...readSettings({
@@ -21,6 +22,9 @@ export const testSettings = (over: Partial<AppSettings> = {}): AppSettings => ({
   ...over,
 })
 
+/** The start-up services made at once, so a test reads them without waiting for a load. */
+const startupAtOnce: StartupServices = { alerts: createAlertWatcher }
+
 export interface TestApp {
   platform: FakePlatform
   services: AppServices
@@ -28,7 +32,7 @@ export interface TestApp {
 
 export function createTestApp(opts: { platform?: FakePlatform; settings?: Partial<AppSettings> } = {}): TestApp {
   const platform = opts.platform ?? createFakePlatform()
-  return { platform, services: createServices(platform, testSettings(opts.settings)) }
+  return { platform, services: createServices(platform, testSettings(opts.settings), startupAtOnce) }
 }
 
 export interface LoadedPage<D extends object, A extends Actions, G extends Getters = {}> extends TestApp {

@@ -1,24 +1,25 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
+import { loadOnFirstUse } from './loadOnFirstUse'
+import PageLoadFailed from './PageLoadFailed.vue'
 import PlaceholderPage from './PlaceholderPage.vue'
-
-// Each route's view lives at pages/<route>/index.vue and loads on first use, in a chunk of its own.
-const views = import.meta.glob<{ default: Component }>('../pages/**/index.vue')
 
 const cache = new Map<string, Component>()
 
-/** Route "pages/real_bus/lu_search" is drawn by src/pages/real_bus/lu_search/index.vue. */
-const fileOf = (route: string) => `../pages/${route.replace(/^pages\//, '')}/index.vue`
+/** The route's view, from the table of views (a route without a view of its own opens the placeholder page). */
+function loadView(route: string): Promise<{ default: Component }> {
+  return import('./viewTable').then((t) => t.loaderOf(route)?.() ?? { default: PlaceholderPage })
+}
 
 export function viewOf(route: string): Component {
   let c = cache.get(route)
   if (!c) {
-    const load = views[fileOf(route)]
-    c = load ? defineAsyncComponent({ loader: load, delay: 0 }) : PlaceholderPage
+    c = loadOnFirstUse(() => loadView(route), { name: 'PageView', failure: PageLoadFailed })
     cache.set(route, c)
   }
   return c
 }
 
-export function hasView(route: string): boolean {
-  return fileOf(route) in views
+/** Starts loading the route's view before it is drawn (a failure shows when it is drawn). */
+export function preloadView(route: string): void {
+  loadView(route).catch(() => undefined)
 }

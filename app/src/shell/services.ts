@@ -11,7 +11,7 @@ import { createApiTable, createRealtimeClient, createRequest, type ApiTable, typ
 import { EventHub, SocketClient } from './eventHub'
 import { createStore, type Store } from './store'
 import { createImageUpload } from '@/features/upload'
-import { createAlertWatcher, type AlertWatcher } from '@/features/alerts'
+import { lazyAlerts, type AlertService } from './lazyAlerts'
 import { ArrayRemove, SplitArray, randomInt, type Util } from './util'
 
 export interface GlobalData {
@@ -55,7 +55,7 @@ export interface AppServices {
   $socket: SocketClient
   $store: RootStore
   /** the arrival alerts of the app, watched while it is in the foreground */
-  $alerts: AlertWatcher
+  $alerts: AlertService
   globalData: GlobalData
 }
 
@@ -77,8 +77,24 @@ export function createGlobalData(): GlobalData {
   }
 }
 
+/** How the start-up services that load apart from the first screen are made (tests make them at once). */
+export interface StartupServices {
+  alerts(platform: Platform, api: ApiTable, common: CommonService): AlertService
+}
+
+/** In the app: the alerts watcher loads on first use (or once the first screen is drawn when alerts are kept). */
+const startupApart: StartupServices = {
+  alerts: (platform, api, common) =>
+    lazyAlerts({
+      load: () => import('@/features/alerts').then((m) => m.createAlertWatcher(platform, api, common)),
+      storage: platform.storage,
+      log: platform.log,
+      afterFirstScreen: (fn) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000)),
+    }),
+}
+
 /** Registers the shared services once; pages reach them as `this.$…`. */
-export function createServices(platform: Platform, settings: AppSettings = defaultSettings): AppServices {
+export function createServices(platform: Platform, settings: AppSettings = defaultSettings, startup: StartupServices = startupApart): AppServices {
   const $API = createApiTable(settings.realtimeBaseUrl)
   const $request = createRequest(platform)
   const $Common = createCommon({ platform, api: $API, request: $request, settings })
@@ -131,7 +147,7 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     $eventHub: new EventHub(),
     $socket: new SocketClient(),
     $store,
-    $alerts: createAlertWatcher(platform, $API, $Common),
+    $alerts: startup.alerts(platform, $API, $Common),
     globalData: createGlobalData(),
   }
 }

@@ -14,3 +14,6 @@ export const PLATFORM_TEXTS: { ui: UITexts; oneTap: OneTapTexts; update: UpdateT
   update: { title: '发现新版本', content: '新版本已发布，是否立即更新？', confirm: '立即更新', cancel: '稍后' },
   splash: { skip: '跳过' },
 }
+
+/** A screen whose code could not be loaded. */
+export const PAGE_LOAD_FAILED = { text: '页面加载失败，请检查网络后重试', retry: '重新加载' } as const

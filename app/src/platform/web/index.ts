@@ -4,15 +4,14 @@ import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebLocation } from './location'
 import { createWebNotify } from './notify'
-import { createWebOneTap, type MountOneTapView, type OneTapEndpoints, type OneTapSettings, type OneTapTexts } from './oneTap'
-import { createWebPay } from './pay'
-import { createWebSplash, type SplashAd, type SplashTexts } from './splash'
+import type { MountOneTapView, OneTapEndpoints, OneTapSettings, OneTapTexts } from './oneTap'
+import { SPLASH_MAX_MS, createWebSplash, type SplashAd, type SplashTexts } from './splash'
 import { createWebStats } from './stats'
-import { createBrowserFiles, createWebShare } from './share'
+import { createBrowserFiles } from './files'
+import { afterLoad, lazyOneTap, lazyPay, lazyShare, lazyUpdate, onFirstUse } from './lazy'
 import { createWebStore } from './storage'
 import { createWebUI, type UITexts } from './ui'
-import { createWebUpdate, type UpdateTexts } from './update'
-import { afterLoad, createServiceWorker } from './serviceWorker'
+import type { UpdateTexts } from './update'
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent
@@ -64,17 +63,46 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
   const http = createWebHttp()
   const ui = createWebUI(opts.ui)
   const { endpoints, texts, mount, ...oneTap } = opts.oneTap
+  // once the first screen is drawn: the service worker registers, the toasts load (before the first one is
+  // asked for), the update check and the page views go out, so none of them competes with the first screen
+  let pageDrawn = () => {}
+  const firstPage = new Promise<void>((resolve) => (pageDrawn = resolve))
+  // a first page that never tells it was drawn holds nothing back for longer than the splash waits for it
+  window.setTimeout(() => pageDrawn(), SPLASH_MAX_MS)
+  const firstScreenDrawn = firstPage.then(() => new Promise<void>((resolve) => afterLoad(window, resolve)))
+  const splash = createWebSplash(opts.splash)
   // the update prompt's restart hands over to the new build's service worker first; a new build's worker
   // that has installed asks the update check again, so the prompt shows without waiting for the next start
-  const worker = createServiceWorker({
-    container: 'serviceWorker' in navigator ? navigator.serviceWorker : null,
-    url: opts.serviceWorker?.url ?? '',
-    scope: opts.serviceWorker?.scope ?? '/',
-    whenLoaded: (start) => afterLoad(window, start),
-    onNewBuild: () => void update.check().catch((e) => log.error('update check', e)),
-    log,
+  const worker = onFirstUse(() =>
+    import('./serviceWorker').then((m) =>
+      m.createServiceWorker({
+        container: 'serviceWorker' in navigator ? navigator.serviceWorker : null,
+        url: opts.serviceWorker?.url ?? '',
+        scope: opts.serviceWorker?.scope ?? '/',
+        // made once the first screen is drawn
+        whenLoaded: (start) => start(),
+        onNewBuild: () => void update.check().catch((e) => log.error('update check', e)),
+        log,
+      }),
+    ),
+  )
+  const restart = () =>
+    void worker().then(
+      (w) => w.reloadIntoNewBuild(() => window.location.reload()),
+      () => window.location.reload(),
+    )
+  void firstScreenDrawn.then(() => {
+    ui.preload()
+    worker().catch((e) => log.error('service worker', e))
   })
-  const update = createWebUpdate({ http, ui, ...opts.update, reload: () => void worker.reloadIntoNewBuild(() => window.location.reload()), log })
+  const update = lazyUpdate(
+    onFirstUse(async () => {
+      await firstScreenDrawn
+      const { createWebUpdate } = await import('./update')
+      return createWebUpdate({ http, ui, ...opts.update, reload: restart, log })
+    }),
+  )
+  const stats = createWebStats({ http, ...opts.stats })
   return {
     storage: createWebStore(),
     http,
@@ -82,12 +110,13 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
     system: { getSystemInfo: systemInfo },
     ui,
     nav,
-    pay: createWebPay({ http, payerToken: opts.payerToken }),
+    // payment, sharing and the one-tap login load with their first use
+    pay: lazyPay(onFirstUse(() => import('./pay').then((m) => m.createWebPay({ http, payerToken: opts.payerToken })))),
     // sharing to WeChat is played by a sandbox sheet; local copies are object URLs released on unload
-    share: createWebShare(),
+    share: lazyShare(onFirstUse(() => import('./share').then((m) => m.createWebShare()))),
     files: createBrowserFiles(window),
     images: createWebImages(document),
-    oneTap: createWebOneTap({ http, ui, settings: oneTap, endpoints, texts, mount }),
+    oneTap: lazyOneTap(onFirstUse(() => import('./oneTap').then((m) => m.createWebOneTap({ http, ui, settings: oneTap, endpoints, texts, mount })))),
     push: {
       async getClientInfo() {
         return { clientid: '' }
@@ -100,8 +129,13 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
       onUserCaptureScreen: () => () => {},
     },
     update,
-    splash: createWebSplash(opts.splash),
-    stats: createWebStats({ http, ...opts.stats }),
+    splash: {
+      ready() {
+        pageDrawn()
+        splash.ready()
+      },
+    },
+    stats: { enabled: stats.enabled, pageView: (route) => void firstScreenDrawn.then(() => stats.pageView(route)) },
     notify: createWebNotify({
       Notification: typeof Notification === 'undefined' ? undefined : Notification,
       navigator,

@@ -12,7 +12,8 @@ export interface ServiceWorkerControl {
 }
 
 /** The part of the browser's `ServiceWorkerContainer` used here (a fake stands in for it in tests). */
-export type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'getRegistration' | 'controller' | 'addEventListener' | 'removeEventListener'>
+export type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'getRegistration' | 'controller' | 'addEventListener' | 'removeEventListener'> &
+  Partial<Pick<ServiceWorkerContainer, 'ready'>>
 
 export interface ServiceWorkerDeps {
   /** `navigator.serviceWorker`; absent where the browser has none (an insecure origin, an old browser) */
@@ -84,6 +85,9 @@ export function createServiceWorker(deps: ServiceWorkerDeps): ServiceWorkerContr
       registration = container!.register(deps.url, { scope: deps.scope }).then(
         (reg) => {
           watch(reg)
+          // the worker installs with the first screens; once it runs it keeps the rest of the app, going on at
+          // every start with what is still missing
+          if ('ready' in container! && container.ready) void container.ready.then((r) => r.active?.postMessage({ type: 'CORVALI_WARM' }), () => undefined)
           return reg
         },
         (e) => {
@@ -118,12 +122,4 @@ export function createServiceWorker(deps: ServiceWorkerDeps): ServiceWorkerContr
   }
 }
 
-/** Runs `start` after the page's load event, when the browser is idle (at most 3 s later). */
-export function afterLoad(win: Window, start: () => void): void {
-  const idle = () => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => start(), { timeout: 3000 })
-    else win.setTimeout(start, 1000)
-  }
-  if (win.document.readyState === 'complete') idle()
-  else win.addEventListener('load', idle, { once: true })
-}
+export { afterLoad } from './lazy'

@@ -1,6 +1,6 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { UI } from '../types'
+
+type ToastKit = typeof import('./toast')
 
 /** The platform's own words on its dialogs and toasts (the app hands them over at start). */
 export interface UITexts {
@@ -10,36 +10,59 @@ export interface UITexts {
   copied: string
 }
 
-/** Toasts, the loading indicator, dialogs and sheets drawn with Vant. */
-export function createWebUI(texts: UITexts): UI {
+/**
+ * Toasts, the loading indicator, dialogs and sheets drawn with Vant. The toasts load with the first one shown, or
+ * before when `preload` is called (once the first screen is drawn); until then what is asked for waits in order,
+ * so a loading indicator closed before it could show never shows.
+ */
+export function createWebUI(texts: UITexts, loadToasts: () => Promise<ToastKit> = () => import('./toast')): UI & { preload(): void } {
   let loadingOpen = false
+  let kit: ToastKit | null = null
+  let loading: Promise<ToastKit> | null = null
+  const load = () =>
+    (loading ??= loadToasts().then(
+      (k) => (kit = k),
+      (e: unknown) => {
+        loading = null
+        throw e
+      },
+    ))
+  const toast = (draw: (k: ToastKit) => void) => {
+    if (kit) return draw(kit)
+    load().then(draw, (e: unknown) => console.error('toast', e))
+  }
   return {
+    preload() {
+      load().catch(() => undefined)
+    },
     showToast({ title, icon = 'none', duration = 1500, mask = false }) {
       loadingOpen = false
       if (icon === 'loading') {
-        showLoadingToast({ message: title, duration, forbidClick: mask })
+        toast((k) => k.showLoadingToast({ message: title, duration, forbidClick: mask }))
         return
       }
-      showToast({
-        message: title,
-        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-        duration,
-        forbidClick: mask,
-        wordBreak: 'break-word',
-      })
+      toast((k) =>
+        k.showToast({
+          message: title,
+          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+          duration,
+          forbidClick: mask,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     hideToast() {
-      closeToast()
+      toast((k) => k.closeToast())
     },
     showLoading({ title, mask = true }) {
       loadingOpen = true
-      showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+      toast((k) => k.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
     },
     hideLoading() {
       // only the loading indicator closes; a toast shown meanwhile stays
       if (!loadingOpen) return
       loadingOpen = false
-      closeToast()
+      toast((k) => k.closeToast())
     },
     async showModal(opts) {
       return (await import('./ui-lazy')).lazyUI(texts).showModal(opts)
@@ -61,7 +84,7 @@ export function createWebUI(texts: UITexts): UI {
         document.execCommand('copy')
         ta.remove()
       }
-      showToast({ message: texts.copied, type: 'text' })
+      toast((k) => k.showToast({ message: texts.copied, type: 'text' }))
     },
     makePhoneCall(phone) {
       window.location.href = 'tel:' + encodeURIComponent(phone)

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { screenFiles } from '../../build/first-screen'
+import { installFiles } from '../../pwa.config'
+
+const chunk = (fileName: string, facade: string | null, imports: string[] = [], css: string[] = [], dynamicImports: string[] = [], isEntry = false) => ({
+  type: 'chunk' as const,
+  fileName,
+  isEntry,
+  facadeModuleId: facade,
+  imports,
+  dynamicImports,
+  viteMetadata: { importedCss: new Set(css) },
+})
+
+/** A small build: the entry, the table of views, two tabs sharing a chunk, another route and a start-up service. */
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index-E.js', '/app/src/main.ts', ['assets/vue-V.js'], ['assets/index-E.css'], ['assets/viewTable-T.js', 'assets/toast-S.js'], true),
+    chunk('assets/vue-V.js', null),
+    chunk('assets/viewTable-T.js', '/app/src/shell/viewTable.ts', ['assets/index-E.js'], [], ['assets/home-H.js', 'assets/user-U.js', 'assets/order-O.js']),
+    chunk('assets/home-H.js', '/app/src/pages/index/index/index.vue', ['assets/swipe-W.js', 'assets/index-E.js'], ['assets/home-H.css']),
+    chunk('assets/user-U.js', '/app/src/pages/user/index/index.vue', ['assets/swipe-W.js'], ['assets/user-U.css']),
+    chunk('assets/swipe-W.js', null, ['assets/base-B.js'], ['assets/swipe-W.css']),
+    chunk('assets/base-B.js', null, ['assets/vue-V.js']),
+    chunk('assets/order-O.js', '/app/src/pages/users/order_detail/index/index.vue', ['assets/qr-Q.js'], ['assets/order-O.css']),
+    chunk('assets/qr-Q.js', null),
+    chunk('assets/toast-S.js', '/app/src/platform/web/toast.ts', ['assets/base-B.js'], ['assets/toast-S.css']),
+  ].map((c) => [c.fileName, c]),
+)
+
+describe('the files of the first screens', () => {
+  const files = screenFiles(bundle, ['pages/index/index', 'pages/user/index'])
+
+  it('gives each tab its view, what it imports and their styles, beyond what the shell loads', () => {
+    expect(files.shell).toEqual(['assets/index-E.js', 'assets/index-E.css', 'assets/vue-V.js'])
+    expect(files.common).toEqual(['assets/viewTable-T.js'])
+    expect(files.tabs['pages/index/index']).toEqual(['assets/home-H.js', 'assets/home-H.css', 'assets/swipe-W.js', 'assets/swipe-W.css', 'assets/base-B.js'])
+    expect(files.tabs['pages/user/index']).toEqual(['assets/user-U.js', 'assets/user-U.css', 'assets/swipe-W.js', 'assets/swipe-W.css', 'assets/base-B.js'])
+    expect(files.startup).toEqual(['assets/toast-S.js', 'assets/toast-S.css', 'assets/base-B.js'])
+  })
+
+  it('installs the service worker with the shell, the start-up services, the tabs and the tab icons only', () => {
+    const install = installFiles(files)
+    for (const url of ['index.html', 'assets/index-E.js', 'assets/viewTable-T.js', 'assets/home-H.css', 'assets/toast-S.js', 'static/images/tabbar/tab_my_current.png', 'static/icons/icon-192.png', 'manifest.webmanifest'])
+      expect(install(url), url).toBe(true)
+    // another route and its chunks, and the other pictures, follow after the install
+    for (const url of ['assets/order-O.js', 'assets/qr-Q.js', 'assets/order-O.css', 'static/images/home/banner_custom_bus.png']) expect(install(url), url).toBe(false)
+  })
+
+  it('names a tab whose view is missing from the build', () => {
+    expect(() => screenFiles(bundle, ['pages/store/index'])).toThrow(/pages\/store\/index/)
+  })
+})

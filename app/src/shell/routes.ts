@@ -123,7 +123,7 @@ export const routes: AppRoute[] = [
   r('pages/users/user_money/index', '我的账户'),
   r('pages/users/user_sgin/index', '签到'),
   r('pages/users/user_sgin_list/index', '签到记录'),
-  r('pages/users/user_goods_collection/index', '收藏商品'),
+  r('pages/users/user_goods_collection/index', '我的收藏'),
   r('pages/users/user_invoice_list/index', '发票管理'),
   r('pages/users/user_invoice_form/index', '添加发票'),
   r('pages/users/user_invoice_order/index', '开票订单'),

@@ -81,6 +81,10 @@ export type ProductListQuery = Static<typeof ProductListQuery>
 export const ProductDatesQuery = T.Object({ unique: T.Optional(T.String({ maxLength: 32 })) })
 export type ProductDatesQuery = Static<typeof ProductDatesQuery>
 
+/** Favourites removed at once: product ids, as many as one page of the favourites list holds. */
+export const CollectBatchBody = T.Object({ ids: T.Array(Id, { minItems: 1, maxItems: 50 }) })
+export type CollectBatchBody = Static<typeof CollectBatchBody>
+
 export const CouponsQuery = T.Object({
   page: T.Optional(Page),
   limit: T.Optional(Limit),
@@ -257,6 +261,12 @@ export const mallCalls = {
   getProductDates: call('GET', '/product/dates/:id', false, false, { params: MallIdParams, querystring: ProductDatesQuery }),
   collectAdd: call('POST', '/collect/add', true, false, { body: MallIdBody }),
   collectDel: call('POST', '/collect/del', true, false, { body: MallIdBody }),
+  /** the caller's favourite goods, newest first; goods taken off sale stay listed, marked `is_show` false */
+  getCollectUser: call('GET', '/collect/user', true, false, { querystring: MallPagingQuery }),
+  /** removes several of the caller's favourites at once (product ids; ids not among them are ignored) */
+  collectDelBatch: call('POST', '/collect/del/batch', true, false, { body: CollectBatchBody }),
+  /** goods on sale at a member price below their price, for the membership screen */
+  getMemberGoods: call('GET', '/products/member', false, false, { querystring: MallPagingQuery }),
 
   // mall coupons
   /** mall coupons on offer (for a product: general, its category's and its own), counted per scope */
@@ -370,6 +380,27 @@ export interface ProductCard {
   checkCoupon: boolean
   /** no promotions in the reference server: always absent */
   activity?: ProductActivity
+}
+
+/** An element of `data` of getCollectUser: a favourite product as the catalogue has it now. */
+export interface CollectGoods {
+  /** the product's id (what collectDel and collectDelBatch take) */
+  pid: number
+  store_name: string
+  image: string
+  price: MallYuan
+  ot_price: MallYuan
+  /** member price; "0.00" when none */
+  vip_price: MallYuan
+  /** 1 when the member price applies to this product */
+  is_vip: 0 | 1
+  stock: number
+  unit_name: string
+  product_type: MallProductType
+  /** false once the product is taken off sale: it can no longer be opened or bought */
+  is_show: boolean
+  /** when it became a favourite, seconds since the epoch */
+  add_time: number
 }
 
 /** `data` of getStoreHome. */

@@ -15,7 +15,7 @@ import type {
 } from '@corvali/protocol'
 import { currentUid } from '../auth.js'
 import { answer, defineCall } from '../route.js'
-import { categoryTree, groomList, productDates, productDetail, productList, setCollect } from './catalogue.js'
+import { categoryTree, groomList, memberGoods, productDates, productDetail, productList, setCollect } from './catalogue.js'
 import { picture } from './settings.js'
 
 // Open catalogue calls: the store home, promotion blocks, categories, lists, search words, product detail and
@@ -62,6 +62,11 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   defineCall<{ Querystring: ProductListQuery }>(app, 'getProductslist', {}, async (request): Promise<ProductCard[]> => {
     const q = request.query
     return productList(db, { ...q, productType: q.product_type, page: q.page ?? 1, limit: q.limit ?? 20 }, now())
+  })
+
+  defineCall<{ Querystring: MallPagingQuery }>(app, 'getMemberGoods', {}, async (request): Promise<ProductCard[]> => {
+    const { page = 1, limit = 20 } = request.query
+    return memberGoods(db, page, limit, now())
   })
 
   defineCall(app, 'getSearchKeyword', {}, async (): Promise<string[]> => SEARCH_WORDS)

@@ -135,6 +135,38 @@ export async function groomList(db: Kysely<Database>, type: 1 | 2 | 3 | 4, page:
   return productCards(db, rows, now)
 }
 
+/**
+ * Goods on sale at a member price below their price, the largest saving first. Sold by date excluded: the member
+ * price applies to goods with a price of their own. Each shows its variants with a member price: the lowest
+ * price among them and the lowest member price, the figures its detail opens with.
+ */
+export async function memberGoods(db: Kysely<Database>, page: number, limit: number, now: number): Promise<ProductCard[]> {
+  const prices = db
+    .selectFrom('mall_variants')
+    .select((eb) => ['product_id', eb.fn.min<number>('price_cents').as('low'), eb.fn.min<number>('vip_price_cents').as('vip')])
+    .where('vip_price_cents', '>', 0)
+    .groupBy('product_id')
+    .as('v')
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin(prices, 'v.product_id', 'p.id')
+    .select(['p.id', 'p.image', 'p.store_name', 'p.ot_price', 'p.sales', 'p.stock', 'p.unit_name', 'p.product_type', 'p.cate_id', 'v.low', 'v.vip'])
+    .where('p.is_show', '=', 1)
+    .where('p.is_vip', '=', 1)
+    .where('p.sale_type', '!=', SALE_BY_DATE)
+    .whereRef('v.vip', '<', 'v.low')
+    .orderBy((eb) => eb('v.low', '-', eb.ref('v.vip')), 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return productCards(
+    db,
+    rows.map(({ low, vip, ...r }) => ({ ...r, price: Number(low), vip_price: Number(vip) })),
+    now,
+  )
+}
+
 // --- product detail ------------------------------------------------------------------------------------------
 
 export async function shownProduct(db: Kysely<Database>, id: number): Promise<ProductRow | undefined> {

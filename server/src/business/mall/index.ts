@@ -9,6 +9,7 @@ import { registerTripSource } from '../trips.js'
 import catalogueRoutes from './catalogue-routes.js'
 import couponRoutes from './coupons-routes.js'
 import { dispatchDue } from './dispatch.js'
+import favouriteRoutes from './favourites.js'
 import orderRoutes from './order-routes.js'
 import { expireUnpaid, findOwnOrder, freshOrder, markPaid, PAY_KIND, payDeadline } from './orders-repo.js'
 import placeRoutes from './places-routes.js'
@@ -68,6 +69,7 @@ export default async function mallArea(app: FastifyInstance): Promise<void> {
   }
 
   await app.register(catalogueRoutes)
+  await app.register(favouriteRoutes)
   await app.register(couponRoutes)
   await app.register(placeRoutes)
   await app.register(orderRoutes, { mall })

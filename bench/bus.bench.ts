@@ -33,6 +33,8 @@ interface Stats {
   seatsTaken: number
   transactions: number
   committed: number
+  /** batches that could not commit and were made again booking by booking */
+  remade: number
 }
 
 /** The child: a seeded server with one plan of ample seats, users with sessions and a confirmation key per booking. */
@@ -103,15 +105,16 @@ async function serve(dir: string): Promise<void> {
   await untilDone()
   const orders = await db.selectFrom('bus_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('plan_id', '=', plan.plan_id).executeTakeFirstOrThrow()
   const left = await db.selectFrom('bus_plans').select('stock').where('plan_id', '=', plan.plan_id).executeTakeFirstOrThrow()
-  const { transactions, bookings: committed } = groupCommit(db).stats
-  process.stdout.write(JSON.stringify({ orders: Number(orders.n), seatsTaken: SEATS - left.stock, transactions, committed } satisfies Stats) + '\n')
+  const { transactions, bookings: committed, remade } = groupCommit(db).stats
+  process.stdout.write(JSON.stringify({ orders: Number(orders.n), seatsTaken: SEATS - left.stock, transactions, committed, remade } satisfies Stats) + '\n')
   await app.close()
 }
 
 export default async function busBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvali-bus-bench-'))
-  // BENCH_PROFILE_DIR=… writes a CPU profile of the server there
-  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []
+  // BENCH_PROFILE_DIR=… writes a CPU profile of the server there (BENCH_PROFILE_INTERVAL_US=… samples more often)
+  const interval = process.env.BENCH_PROFILE_INTERVAL_US ? [`--cpu-prof-interval=${Number(process.env.BENCH_PROFILE_INTERVAL_US)}`] : []
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`, ...interval] : []
   const child = startBenchChild(import.meta.url, { BUS_BENCH_SERVER: '1', BUS_BENCH_DIR: dir }, profile)
   try {
     const ready = await child.nextLine<Ready>()
@@ -138,7 +141,7 @@ export default async function busBench(): Promise<void> {
     console.log(`bookings per second (orderBusCreate, ${CLIENTS} clients, one plan): ${perSecond.toFixed(0)}, ${pct(perSecond, hello.reqPerSec)} of hello-world ${mark(share >= BOOKING_SHARE_GOAL)} (goal ≥ ${BOOKING_SHARE_GOAL * 100} %)`)
     console.log(`orderBusCreate latency p50 / p99: ${result.latency.p50} ms / ${result.latency.p99} ms ${mark(result.latency.p99 <= BOOKING_P99_GOAL_MS)} (goal p99 ≤ ${BOOKING_P99_GOAL_MS} ms)`)
     console.log(`answers: ${result['2xx']} booked, ${result.non2xx} refused, ${result.errors} errors; seats taken ${stats.seatsTaken} for ${stats.orders} orders ${mark(stats.seatsTaken === stats.orders)}`)
-    console.log(`group commit: ${stats.committed} bookings in ${stats.transactions} transactions (${fmt(stats.committed / Math.max(1, stats.transactions), 1)} per commit)`)
+    console.log(`group commit: ${stats.committed} bookings in ${stats.transactions} transactions (${fmt(stats.committed / Math.max(1, stats.transactions), 1)} per commit), ${stats.remade} batches made again one by one`)
     const crowdLine = (name: string, r: typeof planDetail) =>
       `${name.padEnd(28)} ${fmt(r.reqPerSec, 0).padStart(7)} req/s  p50 ${String(r.medianMs).padStart(4)} ms  p99 ${String(r.p99Ms).padStart(5)} ms  ` +
       `timeouts ${r.timeouts}, errors ${r.errors}, non-2xx ${r.non2xx}`

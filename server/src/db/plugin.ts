@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { Kysely } from 'kysely'
 import type { ServerSettings } from '../settings.js'
+import { startCheckpointer } from './checkpointer.js'
 import { migrateToLatest, runSeeds } from './migrate.js'
 import { SqliteRowLocksPlugin } from './portable.js'
 import { postgresDialect } from './postgres.js'
@@ -25,7 +26,12 @@ function openSqlite(settings: ServerSettings): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new BetterSqliteDialect({ database: sqlite }), plugins: [new SqliteRowLocksPlugin()] })
+  // a file's checkpoints run on a thread of their own (checkpointer.ts); a database in memory has no log
+  const checkpointer = settings.dbFile === ':memory:' ? undefined : startCheckpointer(sqlite, settings.dbFile)
+  return new Kysely<Database>({
+    dialect: new BetterSqliteDialect({ database: sqlite, onDestroy: checkpointer && (() => checkpointer.stop()) }),
+    plugins: [new SqliteRowLocksPlugin()],
+  })
 }
 
 async function preparedSchema(db: Kysely<Database>, settings: ServerSettings): Promise<void> {

@@ -29,6 +29,8 @@ export interface BetterSqliteDialectConfig {
   database: SQLite.Database
   /** Prepared statements kept, least recently used dropped first. */
   statementCacheSize?: number
+  /** Runs before the database is closed (e.g. stops a thread with a connection of its own to the same file). */
+  onDestroy?: () => Promise<void>
 }
 
 export const DEFAULT_STATEMENT_CACHE_SIZE = 500
@@ -187,9 +189,11 @@ export class BetterSqliteDriver implements Driver {
   readonly #statements: StatementCache
   readonly #connection: BetterSqliteConnection
   readonly #lock = new FifoLock()
+  readonly #onDestroy: (() => Promise<void>) | undefined
 
   constructor(config: BetterSqliteDialectConfig) {
     this.#database = config.database
+    this.#onDestroy = config.onDestroy
     this.#statements = new StatementCache(config.database, config.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE)
     this.#connection = new BetterSqliteConnection(this.#database, this.#statements)
   }
@@ -233,7 +237,11 @@ export class BetterSqliteDriver implements Driver {
   async destroy(): Promise<void> {
     this.#lock.rejectAll(new Error('the database is closed'))
     this.#statements.clear()
-    this.#database.close()
+    try {
+      await this.#onDestroy?.()
+    } finally {
+      this.#database.close()
+    }
   }
 }
 

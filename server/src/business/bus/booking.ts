@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely'
+import { CompiledQuery, type Insertable, type Kysely, type QueryResult } from 'kysely'
 import type { BusOrderCreated, BusOrderRequest } from '@corvali/protocol'
 import { prepare } from '../../db/prepared.js'
 import { isPostgres } from '../../db/portable.js'
@@ -6,7 +6,7 @@ import type { Database } from '../../db/types.js'
 import { type ApiError, conflict, invalidInput, notFound } from '../../errors.js'
 import { yuanText } from './money.js'
 import { bindOrderKey, cancelExpiredOrders, findOrderKey, getOrder, newOrderId, newVerifyCode } from './orders-repo.js'
-import { getPlan, planFare, planStatus, takeSeats } from './plans-repo.js'
+import { planStatus, takeSeats } from './plans-repo.js'
 import { couponApplies, priceOrder } from './pricing.js'
 import { ORDER_UNPAID, type OrderRow } from './tables.js'
 
@@ -28,7 +28,7 @@ class ShortOfSeats extends Error {
   }
 }
 
-const created = (order: OrderRow, status: BusOrderCreated['status']): BusOrderCreated => ({
+const created = (order: Pick<OrderRow, 'order_id' | 'pay_price_cents' | 'total_price_cents' | 'coupon_price_cents'>, status: BusOrderCreated['status']): BusOrderCreated => ({
   status,
   order: {
     order_id: order.order_id,
@@ -81,6 +81,11 @@ export async function createOrder(db: Kysely<Database>, input: CreateOrderInput)
 /** Bookings of one transaction at most: how long the others wait for the database while one batch runs. */
 const BATCH_MAX = 64
 
+// the savepoint of each booking of a batch (SQLite's statements, as the driver would make them)
+const SAVEPOINT = CompiledQuery.raw('savepoint "booking"')
+const RELEASE = CompiledQuery.raw('release "booking"')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to "booking"')
+
 interface Booking {
   input: CreateOrderInput
   resolve: (created: BusOrderCreated) => void
@@ -94,14 +99,15 @@ type Outcome = { ok: true; value: BusOrderCreated } | { ok: false; error: unknow
  * share it, each in a savepoint of its own. A booking that fails is rolled back to its savepoint and changes
  * nothing; the others are committed together, and each answer is given only once that commit has succeeded. A
  * commit that fails (or a failure that ended the whole transaction) takes no booking with it: each of that batch
- * is then made again in a transaction of its own. One commit, the costliest step of a booking, so serves many.
+ * is then made again in a transaction of its own. One commit, the costliest step of a booking, so serves many; the
+ * bookings of a batch also read each trip once and take their seats off each plan in one update (see Shared).
  */
 export class GroupCommit {
   private queue: Booking[] = []
   private running = false
   private scheduled = false
-  /** transactions committed and the bookings they made, for the curious (tests, the bench) */
-  readonly stats = { transactions: 0, bookings: 0 }
+  /** transactions committed, the bookings they made, and batches made again one by one, for the curious (tests, the bench) */
+  readonly stats = { transactions: 0, bookings: 0, remade: 0 }
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -133,6 +139,7 @@ export class GroupCommit {
     try {
       outcomes = await this.together(batch)
     } catch {
+      this.stats.remade++
       outcomes = await Promise.all(batch.map((b) => this.alone(b.input)))
     }
     batch.forEach((b, i) => {
@@ -146,21 +153,25 @@ export class GroupCommit {
   private async together(batch: Booking[]): Promise<Outcome[]> {
     const trx = await this.db.startTransaction().execute()
     const outcomes: Outcome[] = []
+    const shared = new Shared()
     try {
-      for (let i = 0; i < batch.length; i++) {
-        const name = `booking${i}`
-        const point = await trx.savepoint(name).execute()
+      for (const booking of batch) {
+        // one savepoint at a time, released before the next: the statements are the same for every booking
+        await trx.executeQuery(SAVEPOINT)
         try {
-          const value = await bookInTransaction(point, batch[i].input)
-          await point.releaseSavepoint(name).execute()
+          const value = await bookInTransaction(trx, booking.input, shared)
+          await trx.executeQuery(RELEASE)
+          shared.keep()
           outcomes.push({ ok: true, value })
         } catch (error) {
+          shared.undo()
           // throws on its own when the failure ended the whole transaction: the batch is then made again
-          await point.rollbackToSavepoint(name).execute()
-          await (point as unknown as typeof trx).releaseSavepoint(name as never).execute()
+          await trx.executeQuery(ROLLBACK_TO)
+          await trx.executeQuery(RELEASE)
           outcomes.push({ ok: false, error })
         }
       }
+      await shared.takeSeats(trx)
       await trx.commit().execute()
     } catch (error) {
       await trx.rollback().execute().catch(() => undefined)
@@ -196,53 +207,169 @@ export function groupCommit(db: Kysely<Database>): GroupCommit {
 }
 
 // the queries of a booking, compiled once (see db/prepared.ts)
-const lineOfPlan = prepare<{ lineId: number }>()((db, p) => db.selectFrom('bus_lines').select(['line_id', 'is_passenger']).where('line_id', '=', p('lineId')))
-const stopsOfTrip = prepare<{ lineId: number; on: number; off: number }>()((db, p) =>
+
+/** The booking's key, with the caller's phone for the order. */
+const keyOfBooking = prepare<{ key: string; uid: number }>()((db, p) =>
   db
-    .selectFrom('bus_line_stops')
-    .select(['line_stop_id', 'seq', 'stop_type'])
-    .where('line_id', '=', p('lineId'))
-    .where('line_stop_id', 'in', [p('on'), p('off')]),
+    .selectFrom('bus_order_keys as k')
+    .innerJoin('users as u', 'u.uid', 'k.uid')
+    .select(['k.order_pk', 'k.expires_at', 'k.plan_id', 'u.phone'])
+    .where('k.order_key', '=', p('key'))
+    .where('k.uid', '=', p('uid')),
 )
+
+/**
+ * The trip a booking asks for, in one query: the plan, its line, the two stops asked for on that line and the fare
+ * between them. The parts after the plan are left joins, so that what is missing comes back as nulls and is refused
+ * in the order of the checks below.
+ */
+const tripOfBooking = prepare<{ planId: number; on: number; off: number }>()((db, p) =>
+  db
+    .selectFrom('bus_plans as p')
+    .leftJoin('bus_lines as l', 'l.line_id', 'p.line_id')
+    .leftJoin('bus_line_stops as s_on', (join) => join.onRef('s_on.line_id', '=', 'l.line_id').on('s_on.line_stop_id', '=', p('on')))
+    .leftJoin('bus_line_stops as s_off', (join) => join.onRef('s_off.line_id', '=', 'l.line_id').on('s_off.line_stop_id', '=', p('off')))
+    .leftJoin('bus_plan_prices as f', (join) =>
+      join.onRef('f.plan_id', '=', 'p.plan_id').on('f.on_stop_id', '=', p('on')).on('f.off_stop_id', '=', p('off')),
+    )
+    .select([
+      'p.plan_id',
+      'p.status',
+      'p.departure_at',
+      'p.arrive_at',
+      'p.return_arrive_at',
+      'p.per_buy_num',
+      'p.stock',
+      'p.child_stock',
+      'l.line_id',
+      'l.is_passenger',
+      's_on.seq as on_seq',
+      's_on.stop_type as on_type',
+      's_off.seq as off_seq',
+      's_off.stop_type as off_type',
+      'f.price_cents as fare_cents',
+    ])
+    .where('p.plan_id', '=', p('planId')),
+)
+
+type Trip = NonNullable<Awaited<ReturnType<typeof tripOfBooking.first>>>
+
+const readTrip = async (trx: Kysely<Database>, request: BusOrderRequest): Promise<Trip | null> =>
+  (await tripOfBooking.first(trx, { planId: request.plan_id, on: request.on_stop_id, off: request.off_stop_id })) ?? null
+
+/** The refusal of a booking that asks for more seats or lap-child places than are left. */
+function shortOfSeats(stock: number, seats: number): ShortOfSeats {
+  if (stock >= seats) return new ShortOfSeats(conflict('携童票名额不足'))
+  return new ShortOfSeats(conflict(stock === 0 ? '票已买完，请选择其他班次' : '库存不足'))
+}
+
+interface Ledger {
+  stock: number
+  childStock: number
+  taken: number
+  childTaken: number
+}
+
+/**
+ * What the bookings of one batch share. On SQLite no other transaction runs beside the batch's, so:
+ * - a trip (the plan's times, sale status and limit, its line, the two stops and the fare between them) is read once:
+ *   no booking writes any of it;
+ * - seats are counted here: each plan's seats and lap-child places as they stood when the batch first read the plan,
+ *   less what its bookings took. Before the commit they leave each plan in one conditional update
+ *   (`… where stock >= taken`), so a plan can still never be oversold; should that update not apply, the batch
+ *   fails as a whole and each of its bookings is made again on its own.
+ */
+class Shared {
+  private readonly trips = new Map<string, Trip | null>()
+  private readonly ledgers = new Map<number, Ledger>()
+  /** what the booking at work took so far */
+  private pending: Array<{ ledger: Ledger; seats: number; children: number }> = []
+
+  async trip(trx: Kysely<Database>, request: BusOrderRequest): Promise<Trip | null> {
+    const id = `${request.plan_id}:${request.on_stop_id}:${request.off_stop_id}`
+    let trip = this.trips.get(id)
+    if (trip === undefined) {
+      trip = await readTrip(trx, request)
+      this.trips.set(id, trip)
+      if (trip && !this.ledgers.has(trip.plan_id)) this.ledgers.set(trip.plan_id, { stock: trip.stock, childStock: trip.child_stock, taken: 0, childTaken: 0 })
+    }
+    return trip
+  }
+
+  /** Takes seats of a plan the batch has read, or throws ShortOfSeats. */
+  take(planId: number, seats: number, children: number): void {
+    const ledger = this.ledgers.get(planId)
+    if (!ledger) throw new Error(`no seats counted for plan ${planId}`)
+    const left = ledger.stock - ledger.taken
+    if (left < seats || ledger.childStock - ledger.childTaken < children) throw shortOfSeats(left, seats)
+    ledger.taken += seats
+    ledger.childTaken += children
+    this.pending.push({ ledger, seats, children })
+  }
+
+  /** The booking at work succeeded: its seats stay taken. */
+  keep(): void {
+    this.pending = []
+  }
+
+  /** The booking at work failed: its seats are free again. */
+  undo(): void {
+    for (const { ledger, seats, children } of this.pending) {
+      ledger.taken -= seats
+      ledger.childTaken -= children
+    }
+    this.pending = []
+  }
+
+  /** The seats the batch took, off their plans; throws when a plan has not as many left (nothing is taken then). */
+  async takeSeats(trx: Kysely<Database>): Promise<void> {
+    for (const [planId, { taken, childTaken }] of this.ledgers) {
+      if (taken === 0 && childTaken === 0) continue
+      if (!(await takeSeats(trx, planId, taken, childTaken))) throw new Error(`the seats of plan ${planId} could not be taken`)
+    }
+  }
+}
+
 const ownCoupon = prepare<{ id: number; uid: number }>()((db, p) => db.selectFrom('bus_user_coupons').selectAll().where('id', '=', p('id')).where('uid', '=', p('uid')))
 const couponUsed = prepare<{ id: number; uid: number; orderPk: number }>()((db, p) =>
   db.updateTable('bus_user_coupons').set({ status: 1, used_order: p('orderPk') }).where('id', '=', p('id')).where('uid', '=', p('uid')).where('status', '=', 0),
 )
-const phoneOf = prepare<{ uid: number }>()((db, p) => db.selectFrom('users').select('phone').where('uid', '=', p('uid')))
 const ORDER_COLUMNS = [
   'order_id', 'uid', 'plan_id', 'line_id', 'on_stop_id', 'off_stop_id', 'is_passenger', 'ticket_num', 'adult_num', 'child_ticket_num',
   'child_num', 'unit_price_cents', 'total_price_cents', 'coupon_id', 'coupon_price_cents', 'pay_price_cents', 'pay_type', 'status',
   'verify_code', 'user_phone', 'from_tag', 'add_time', 'pay_time', 'cancel_time', 'use_time',
 ] as const
 type OrderValues = Record<(typeof ORDER_COLUMNS)[number], string | number | null>
-const orderInserted = prepare<OrderValues>()((db, p) =>
-  db
-    .insertInto('bus_orders')
-    .values(Object.fromEntries(ORDER_COLUMNS.map((c) => [c, p(c)])) as unknown as Insertable<Database['bus_orders']>)
-    .returningAll(),
-)
+const orderInserted = prepare<OrderValues>()((db, p) => {
+  const insert = db.insertInto('bus_orders').values(Object.fromEntries(ORDER_COLUMNS.map((c) => [c, p(c)])) as unknown as Insertable<Database['bus_orders']>)
+  // SQLite tells the new row's id by itself (RETURNING would cost it a fifth of the insert); PostgreSQL is asked
+  return isPostgres(db) ? insert.returning('id') : insert
+})
 
-async function bookInTransaction(trx: Kysely<Database>, { uid, orderKey, request, now }: CreateOrderInput): Promise<BusOrderCreated> {
-  const key = await findOrderKey(trx, uid, orderKey)
+/** The id of the row an insert made: the one PostgreSQL returned, or the one SQLite reports. */
+const insertedId = (result: QueryResult<unknown>): number => Number((result.rows[0] as { id?: unknown } | undefined)?.id ?? result.insertId ?? NaN)
+
+/** One booking in the transaction `trx`, alone or as one of a batch that shares its reads and counts its seats. */
+async function bookInTransaction(trx: Kysely<Database>, { uid, orderKey, request, now }: CreateOrderInput, shared?: Shared): Promise<BusOrderCreated> {
+  const key = await keyOfBooking.first(trx, { key: orderKey, uid })
   if (key?.order_pk) throw new KeyAlreadyUsed()
   if (!key || key.expires_at <= now) throw invalidInput('订单已过期，请刷新当前页面')
   if (key.plan_id !== request.plan_id) throw invalidInput('订单信息有误，请刷新当前页面')
 
-  const plan = await getPlan(trx, request.plan_id)
-  if (!plan) throw notFound('班次不存在')
-  if (planStatus(plan, now) !== 1) throw invalidInput('该班次已停止售票，请选择其他班次')
-  const line = await lineOfPlan.first(trx, { lineId: plan.line_id })
-  if (!line) throw notFound('线路不存在')
+  const trip = shared ? await shared.trip(trx, request) : await readTrip(trx, request)
+  if (!trip) throw notFound('班次不存在')
+  const { plan_id: planId, per_buy_num: perBuyNum } = trip
+  if (planStatus(trip, now) !== 1) throw invalidInput('该班次已停止售票，请选择其他班次')
+  const { line_id: lineId, is_passenger: isPassenger } = trip
+  if (lineId === null) throw notFound('线路不存在')
 
-  const stops = await stopsOfTrip.rows(trx, { lineId: line.line_id, on: request.on_stop_id, off: request.off_stop_id })
-  const on = stops.find((s) => s.line_stop_id === request.on_stop_id && s.stop_type === 1)
-  const off = stops.find((s) => s.line_stop_id === request.off_stop_id && s.stop_type === 2)
-  if (!on || !off || on.seq >= off.seq) throw invalidInput('请选择正确的上下车点')
-  const fare = await planFare(trx, plan.plan_id, on.line_stop_id, off.line_stop_id)
+  const { on_seq: onSeq, off_seq: offSeq } = trip
+  if (trip.on_type !== 1 || trip.off_type !== 2 || onSeq === null || offSeq === null || onSeq >= offSeq) throw invalidInput('请选择正确的上下车点')
+  const fare = trip.fare_cents
   if (fare === null) throw invalidInput('该上下车点暂无票价')
 
   // riders: the caller's own passengers as stored (never the types the request claims), or a head count
-  const named = line.is_passenger === 1
+  const named = isPassenger === 1
   let riders: Array<{ id: number; name: string; id_card: string; phone: string; type: number }> = []
   if (named) {
     const ids = (request.passenger_list ?? []).map((p) => Number(p.id))
@@ -265,30 +392,29 @@ async function bookInTransaction(trx: Kysely<Database>, { uid, orderKey, request
     if (row.status !== 0) throw invalidInput('优惠券已使用')
     if (now < row.start_at) throw invalidInput('优惠券未到使用时间')
     if (now > row.end_at) throw invalidInput('优惠券已过期')
-    if (row.line_id !== null && row.line_id !== line.line_id) throw invalidInput('该优惠券不适用于此线路')
+    if (row.line_id !== null && row.line_id !== lineId) throw invalidInput('该优惠券不适用于此线路')
     coupon = row
   }
 
   const price = priceOrder({ fareCents: fare, riderTypes: named ? riders.map((r) => r.type) : null, peopleNum, coupon: null })
   if (price.ticketNum < 1) throw invalidInput('请选择乘客')
-  if (price.ticketNum > plan.per_buy_num) throw invalidInput(`当前班次最多一次购买${plan.per_buy_num}张票`)
+  if (price.ticketNum > perBuyNum) throw invalidInput(`当前班次最多一次购买${perBuyNum}张票`)
   if (coupon && !couponApplies(price.totalCents, coupon)) throw invalidInput('不满足使用条件')
   const priced = coupon ? priceOrder({ fareCents: fare, riderTypes: named ? riders.map((r) => r.type) : null, peopleNum, coupon }) : price
 
-  if (!(await takeSeats(trx, plan.plan_id, priced.ticketNum, childNum))) {
-    const left = await trx.selectFrom('bus_plans').select(['stock', 'child_stock']).where('plan_id', '=', plan.plan_id).executeTakeFirstOrThrow()
-    if (left.stock >= priced.ticketNum) throw new ShortOfSeats(conflict('携童票名额不足'))
-    throw new ShortOfSeats(conflict(left.stock === 0 ? '票已买完，请选择其他班次' : '库存不足'))
+  if (shared) shared.take(planId, priced.ticketNum, childNum)
+  else if (!(await takeSeats(trx, planId, priced.ticketNum, childNum))) {
+    const left = await trx.selectFrom('bus_plans').select('stock').where('plan_id', '=', planId).executeTakeFirstOrThrow()
+    throw shortOfSeats(left.stock, priced.ticketNum)
   }
 
-  const user = await phoneOf.first(trx, { uid })
-  const order = (await orderInserted.first(trx, {
+  const order = {
     order_id: newOrderId(now),
     uid,
-    plan_id: plan.plan_id,
-    line_id: line.line_id,
-    on_stop_id: on.line_stop_id,
-    off_stop_id: off.line_stop_id,
+    plan_id: planId,
+    line_id: lineId,
+    on_stop_id: request.on_stop_id,
+    off_stop_id: request.off_stop_id,
     is_passenger: named ? 1 : 0,
     ticket_num: priced.ticketNum,
     adult_num: priced.adultNum,
@@ -302,24 +428,25 @@ async function bookInTransaction(trx: Kysely<Database>, { uid, orderKey, request
     pay_type: typeof request.payType === 'string' ? request.payType.slice(0, 16) : '',
     status: ORDER_UNPAID,
     verify_code: newVerifyCode(),
-    user_phone: user?.phone ?? '',
+    user_phone: key.phone,
     from_tag: typeof request.from === 'string' ? request.from.slice(0, 32) : '',
     add_time: now,
     pay_time: null,
     cancel_time: null,
     use_time: null,
-  })) as OrderRow | undefined
-  if (!order) throw new Error('the order was not stored')
+  }
+  const orderPk = insertedId(await orderInserted.run(trx, order))
+  if (!Number.isInteger(orderPk)) throw new Error('the order was not stored')
 
   if (riders.length > 0) {
     await trx
       .insertInto('bus_order_passengers')
-      .values(riders.map((r) => ({ order_pk: order.id, passenger_id: r.id, name: r.name, id_card: r.id_card, phone: r.phone, type: r.type })))
+      .values(riders.map((r) => ({ order_pk: orderPk, passenger_id: r.id, name: r.name, id_card: r.id_card, phone: r.phone, type: r.type })))
       .execute()
   }
   if (coupon) {
-    if ((await couponUsed.changed(trx, { id: coupon.id, uid, orderPk: order.id })) !== 1) throw invalidInput('优惠券已使用')
+    if ((await couponUsed.changed(trx, { id: coupon.id, uid, orderPk })) !== 1) throw invalidInput('优惠券已使用')
   }
-  if (!(await bindOrderKey(trx, orderKey, order.id))) throw new KeyAlreadyUsed()
+  if (!(await bindOrderKey(trx, orderKey, orderPk))) throw new KeyAlreadyUsed()
   return created(order, 'SUCCESS')
 }

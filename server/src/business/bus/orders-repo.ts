@@ -22,14 +22,21 @@ export function newOrderKey(): string {
  * and thousands of bookings in one second do not meet (with eight digits two of 5,000 in a second would).
  */
 export function newOrderId(now: number): string {
-  const stamp = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  const digits = String(randomInt(0, 1_000_000)).padStart(6, '0') + String(randomInt(0, 1_000_000)).padStart(6, '0')
-  return `BUS${stamp}${digits}`
+  if (now !== stampOf.now) {
+    stampOf.now = now
+    stampOf.stamp = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  }
+  return `BUS${stampOf.stamp}${twelveDigits()}`
 }
 
-/** The ticket code behind the QR code and the boarding confirmation. */
+/** The time part of the last order number made (thousands of bookings in one second share it). */
+const stampOf = { now: NaN, stamp: '' }
+
+const twelveDigits = () => String(randomInt(0, 1_000_000_000_000)).padStart(12, '0')
+
+/** The ticket code behind the QR code and the boarding confirmation: twelve random digits. */
 export function newVerifyCode(): string {
-  return Array.from({ length: 3 }, () => String(randomInt(0, 10_000)).padStart(4, '0')).join('')
+  return twelveDigits()
 }
 
 export async function issueOrderKey(db: Kysely<Database>, uid: number, planId: number, now: number): Promise<string> {

@@ -3,16 +3,9 @@ import { prepare } from '../../db/prepared.js'
 import type { Database } from '../../db/types.js'
 import { ORDER_PAID, type PlanRow } from './tables.js'
 
-// the queries of a booking, compiled once (see db/prepared.ts)
+// queries of the busy paths (the plan of a confirmation, a ticket, a refund; seats of a booking), compiled once
+// (see db/prepared.ts)
 const planById = prepare<{ planId: number }>()((db, p) => db.selectFrom('bus_plans').selectAll().where('plan_id', '=', p('planId')))
-const fareOf = prepare<{ planId: number; on: number; off: number }>()((db, p) =>
-  db
-    .selectFrom('bus_plan_prices')
-    .select('price_cents')
-    .where('plan_id', '=', p('planId'))
-    .where('on_stop_id', '=', p('on'))
-    .where('off_stop_id', '=', p('off')),
-)
 const seatsTaken = prepare<{ planId: number; seats: number; children: number }>()((db, p) =>
   db
     .updateTable('bus_plans')
@@ -38,20 +31,15 @@ export function planPrices(db: Kysely<Database>, planId: number) {
     .execute()
 }
 
-export async function planFare(db: Kysely<Database>, planId: number, onStopId: number, offStopId: number): Promise<number | null> {
-  const row = await fareOf.first(db, { planId, on: onStopId, off: offStopId })
-  return row ? row.price_cents : null
-}
-
 /** 0 withdrawn, 1 waiting to depart, 2 running, 3 its service has ended (`now` in seconds). */
-export function planStatus(plan: PlanRow, now: number): 0 | 1 | 2 | 3 {
+export function planStatus(plan: Pick<PlanRow, 'status' | 'departure_at' | 'arrive_at' | 'return_arrive_at'>, now: number): 0 | 1 | 2 | 3 {
   if (plan.status !== 1) return 0
   if (now < plan.departure_at) return 1
   return now < planEnd(plan) ? 2 : 3
 }
 
 /** When the plan's last journey arrives. */
-export const planEnd = (plan: PlanRow) => plan.return_arrive_at ?? plan.arrive_at
+export const planEnd = (plan: Pick<PlanRow, 'arrive_at' | 'return_arrive_at'>) => plan.return_arrive_at ?? plan.arrive_at
 
 /** Seats taken: what the plan had minus what is left. */
 export const bookedSeats = (plan: PlanRow) => plan.seats - plan.stock

@@ -12,14 +12,7 @@ export const payPanelData = () => ({
 })
 
 /** The panel's choice of a pay type and its closing, spread into the screen's actions. */
-export const payPanelActions = {
-  changePayType(this: { payType: string }, value: string) {
-    this.payType = value
-  },
-  payClose(this: { pay_close: boolean }) {
-    this.pay_close = false
-  },
-}
+export { payPanelActions } from '@/features/payment/panelActions'
 
 type Host = Pick<AppServices, '$platform' | '$log' | '$config' | '$nav'>
 

@@ -11,8 +11,22 @@ const listOf =
   (v: unknown): T[] =>
     (Array.isArray(v) ? v : []).map((x) => read(x)).filter((x): x is T => x !== null)
 
-/** What every offer (a bargain, a group buy) has; null without a valid id. */
-function readOffer(v: Record<string, unknown>) {
+/** What every offer (a bargain, a group buy) has. */
+export interface OfferView {
+  id: number
+  product_id: number
+  title: string
+  info: string
+  image: string
+  slider_image: string[]
+  stock: number
+  sales: number
+  stop_time: number
+  description: string
+}
+
+/** The offer's own fields; null without a valid id. */
+function readOffer(v: Record<string, unknown>): OfferView | null {
   const id = whole(v.id, -1)
   if (id <= 0) return null
   const image = text(v.image)
@@ -90,20 +104,10 @@ export const bargainStateAt = (b: Pick<BargainEntry, 'status' | 'datatime'>, now
 /** The state texts of a bargain: under the title (running: the countdown) and in the bottom row. */
 export const bargainStateText = (s: BargainStatus): string => (s === 1 ? '活动进行中' : s === 3 ? '砍价成功' : '活动已结束')
 
-export interface BargainOfferView {
-  id: number
-  product_id: number
-  title: string
-  info: string
-  image: string
-  slider_image: string[]
+export interface BargainOfferView extends OfferView {
   price: string
   min_price: string
   people_num: number
-  stock: number
-  sales: number
-  stop_time: number
-  description: string
   rule: string
 }
 
@@ -174,21 +178,11 @@ export function bargainProgress(b: Pick<BargainEntry, 'price' | 'min_price' | 'r
 
 // ---- group buys
 
-export interface CombinationOfferView {
-  id: number
-  product_id: number
-  title: string
-  info: string
-  image: string
-  slider_image: string[]
+export interface CombinationOfferView extends OfferView {
   people: number
   price: string
   product_price: string
   effective_time: number
-  stock: number
-  sales: number
-  stop_time: number
-  description: string
 }
 
 export function readCombination(v: unknown): CombinationOfferView | null {

@@ -5,7 +5,7 @@ import { conflict, invalidInput, notFound } from '../../errors.js'
 import { localDate } from '../bus/calendar.js'
 import { yuanText } from '../bus/money.js'
 import { issueCoupon, validityOf as sharedValidity } from '../promotions/coupon-issue.js'
-import { mallCouponStore, mallTerms } from '../promotions/coupon-stores.js'
+import { heldCounts, mallCouponsOnOffer, mallCouponStore, mallOfferFace, mallScopeFilter, mallScopeOf, mallTerms } from '../promotions/coupon-stores.js'
 import { RECEIVE_CENTRE } from '../promotions/tables.js'
 import { couponCovers, couponRefusal, type CouponTerms, type ScopedLine } from './coupons-rules.js'
 import type { CouponRow, UserCouponRow } from './tables.js'
@@ -20,16 +20,10 @@ export interface ProductScope {
   catePid: number
 }
 
-/** The coupon can be received today: on offer, some left, and within its dates. */
+/** The coupon can be received today: on offer and within its dates. */
 function onOfferQuery(db: Kysely<Database>, today: string) {
-  return db
-    .selectFrom('mall_coupons')
-    .selectAll()
-    .where('is_show', '=', 1)
-    // new riders' and prize coupons are given, not received from the lists
-    .where('receive_type', '=', RECEIVE_CENTRE)
-    .where((eb) => eb.or([eb('start_time', '=', ''), eb('start_time', '<=', today)]))
-    .where((eb) => eb.or([eb('end_time', '=', ''), eb('end_time', '>=', today)]))
+  // new riders' and prize coupons are given, not received from the lists
+  return mallCouponsOnOffer(db, RECEIVE_CENTRE, today)
 }
 
 function coversProduct(query: ReturnType<typeof onOfferQuery>, scope: ProductScope) {
@@ -42,35 +36,8 @@ function coversProduct(query: ReturnType<typeof onOfferQuery>, scope: ProductSco
   )
 }
 
-const scopeOf = (type: number): 0 | 1 | 2 => (type === 0 || type === 1 ? type : 2)
-
-async function receivedCounts(db: Kysely<Database>, uid: number, couponIds: number[]): Promise<Map<number, number>> {
-  if (couponIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('mall_user_coupons')
-    .select((eb) => ['coupon_id', eb.fn.countAll<number>().as('n')])
-    .where('uid', '=', uid)
-    .where('coupon_id', 'in', couponIds)
-    .groupBy('coupon_id')
-    .execute()
-  return new Map(rows.map((r) => [r.coupon_id, Number(r.n)]))
-}
-
 function offerRecord(row: CouponRow, received: number): MallCouponOffer {
-  return {
-    id: row.id,
-    title: row.title,
-    coupon_price: yuanText(row.coupon_price_cents),
-    use_min_price: yuanText(row.use_min_price_cents),
-    coupon_time: row.coupon_time,
-    start_time: row.start_time,
-    end_time: row.end_time,
-    type: scopeOf(row.type),
-    category_id: row.category_id,
-    product_id: row.product_id,
-    is_use: received >= row.per_user_limit ? 1 : row.remain_count <= 0 ? 2 : 0,
-    remain_count: row.remain_count,
-  }
+  return { id: row.id, ...mallOfferFace(row, received) }
 }
 
 export interface OffersQuery {
@@ -92,9 +59,9 @@ export async function couponOffers(db: Kysely<Database>, q: OffersQuery): Promis
     .groupBy('type')
     .execute()
   const count: [number, number, number] = [0, 0, 0]
-  for (const row of counted) count[scopeOf(row.type)] += Number(row.n)
+  for (const row of counted) count[mallScopeOf(row.type)] += Number(row.n)
   let list = base()
-  if (q.type !== undefined) list = q.type === 2 ? list.where('type', 'not in', [0, 1]) : list.where('type', '=', q.type)
+  if (q.type !== undefined) list = mallScopeFilter(list, q.type)
   const rows = await list
     .orderBy('sort', 'desc')
     .orderBy('coupon_price_cents', 'desc')
@@ -102,7 +69,7 @@ export async function couponOffers(db: Kysely<Database>, q: OffersQuery): Promis
     .limit(q.limit)
     .offset((q.page - 1) * q.limit)
     .execute()
-  const received = q.uid === null ? new Map<number, number>() : await receivedCounts(db, q.uid, rows.map((r) => r.id))
+  const received = q.uid === null ? new Map<number, number>() : await heldCounts(db, 'mall_user_coupons', q.uid, rows.map((r) => r.id))
   return { count, list: rows.map((row) => offerRecord(row, received.get(row.id) ?? 0)) }
 }
 
@@ -170,7 +137,7 @@ export function userCouponRecord(row: UserCouponRow, now: number, usableMsg?: st
     coupon_title: row.title,
     coupon_price: yuanText(row.coupon_price_cents),
     use_min_price: yuanText(row.use_min_price_cents),
-    applicable_type: scopeOf(row.type),
+    applicable_type: mallScopeOf(row.type),
     add_time: localDate(row.start_at),
     end_time: localDate(Math.max(row.start_at, row.end_at - 1)),
     _type: usable ? 1 : 0,

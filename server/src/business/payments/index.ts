@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { PayMode, SandboxCashier } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
 import { ApiError, internalError, invalidInput, notFound } from '../../errors.js'
@@ -9,7 +9,7 @@ import { yuan } from '../accounts.js'
 import { credit, debit } from '../wallet/ledger.js'
 import { openSandboxSession, sandboxProviderRoutes, sandboxRefund, SANDBOX_CASHIER_PATH } from './sandbox.js'
 import { announcePaid, announceRefunded, payableKind, paySettings, type PayableOrder } from './registry.js'
-import './tables.js'
+import type { PaymentsTable } from './tables.js'
 
 export {
   payableKind,
@@ -68,6 +68,27 @@ async function refuseUnpayable(db: Kysely<Database>, kind: string, order: Payabl
 
 const newNonce = () => randomBytes(16).toString('hex')
 
+/** The payments row of one attempt: paid at once (`paidNow`: balance, or nothing to pay), or open at a provider until it answers. */
+function paymentValues(kind: string, order: PayableOrder, uid: number, payType: PayMode, amount: number, nonce: string, now: number, paidNow: boolean): Insertable<PaymentsTable> {
+  return {
+    kind,
+    order_pk: order.pk,
+    order_id: order.orderId,
+    uid,
+    pay_type: payType,
+    amount_cents: amount,
+    nonce,
+    created_at: now,
+    outcome: paidNow ? 'PAID' : null,
+    notified_at: paidNow ? now : null,
+  }
+}
+
+/** The payment that paid an order (the first, should a provider have reported two). */
+function paidPayment(db: Kysely<Database>, kind: string, pk: number) {
+  return db.selectFrom('payments').where('kind', '=', kind).where('order_pk', '=', pk).where('outcome', '=', 'PAID').orderBy('id').limit(1)
+}
+
 /**
  * A pay call (orderBusPay, orderPay, rechargeRoutine…): "SUCCESS" when paid now (balance, or nothing to pay),
  * "WECHAT_PAY" / "ALIPAY_PAY" with the cashier session in `result.jsConfig`, "PAY_DEFICIENCY" when the balance
@@ -97,21 +118,7 @@ export async function startPayment(db: Kysely<Database>, settings: ServerSetting
           if (!taken) throw new ShortOfBalance()
         }
         await announcePaid(trx, { kind: kind.kind, pk: order.pk, orderId: order.orderId, uid, amountCents: amount, now })
-        await trx
-          .insertInto('payments')
-          .values({
-            kind: kind.kind,
-            order_pk: order.pk,
-            order_id: order.orderId,
-            uid,
-            pay_type: payType,
-            amount_cents: amount,
-            nonce: newNonce(),
-            created_at: now,
-            outcome: 'PAID',
-            notified_at: now,
-          })
-          .execute()
+        await trx.insertInto('payments').values(paymentValues(kind.kind, order, uid, payType, amount, newNonce(), now, true)).execute()
       })
     } catch (error) {
       if (error instanceof ShortOfBalance) return answerOf('PAY_DEFICIENCY', '余额不足', order.orderId)
@@ -128,21 +135,7 @@ export async function startPayment(db: Kysely<Database>, settings: ServerSetting
   const provider = payType === 'weixin' ? 'wxpay' : 'alipay'
   const nonce = newNonce()
   const session = await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('payments')
-      .values({
-        kind: kind.kind,
-        order_pk: order.pk,
-        order_id: order.orderId,
-        uid,
-        pay_type: payType,
-        amount_cents: amount,
-        nonce,
-        created_at: now,
-        outcome: null,
-        notified_at: null,
-      })
-      .execute()
+    await trx.insertInto('payments').values(paymentValues(kind.kind, order, uid, payType, amount, nonce, now, false)).execute()
     return openSandboxSession(trx, { nonce, provider, orderId: order.orderId, uid, amountCents: amount, expiresAt: order.expiresAt, now })
   })
   const jsConfig: SandboxCashier = {
@@ -160,15 +153,7 @@ export async function startPayment(db: Kysely<Database>, settings: ServerSetting
 
 /** How the order was paid ('yue' | 'weixin' | 'alipay'), or undefined while it is not paid. */
 export async function paidBy(db: Kysely<Database>, kind: string, pk: number): Promise<PayMode | undefined> {
-  const row = await db
-    .selectFrom('payments')
-    .select('pay_type')
-    .where('kind', '=', kind)
-    .where('order_pk', '=', pk)
-    .where('outcome', '=', 'PAID')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await paidPayment(db, kind, pk).select('pay_type').executeTakeFirst()
   return row ? (row.pay_type as PayMode) : undefined
 }
 
@@ -197,16 +182,7 @@ export async function refundPayment(trx: Kysely<Database>, input: RefundInput): 
   if (!input.refundKey || input.refundKey.length > 128) throw internalError()
   // the payment's row stays locked to the end of the transaction, so refunds of one payment take turns and each
   // counts the ones before it
-  const payment = await trx
-    .selectFrom('payments')
-    .selectAll()
-    .where('kind', '=', input.kind)
-    .where('order_pk', '=', input.pk)
-    .where('outcome', '=', 'PAID')
-    .orderBy('id')
-    .limit(1)
-    .forNoKeyUpdate()
-    .executeTakeFirst()
+  const payment = await paidPayment(trx, input.kind, input.pk).selectAll().forNoKeyUpdate().executeTakeFirst()
   if (!payment || payment.uid !== input.uid) throw invalidInput('订单未支付，无需退款')
   const done = await trx.selectFrom('payment_refunds').select('id').where('refund_key', '=', input.refundKey).executeTakeFirst()
   if (done) return

@@ -7,7 +7,7 @@ import { yuanText } from '../bus/money.js'
 import { parseList } from '../mall/catalogue.js'
 import type { MallSettings } from '../mall/settings.js'
 import type { MallOrderRow } from '../mall/tables.js'
-import { createPromotionOrder, orderStateOf, ordersByPk, Refused, type OrderState } from './orders.js'
+import { createPromotionOrder, givePromotionPieceBack, orderStateOf, ordersByPk, Refused, takePromotionPiece, type OrderState } from './orders.js'
 import { BARGAIN_BOUGHT, BARGAIN_CANCELLED, BARGAIN_OPEN, type BargainRow, type BargainUserRow } from './tables.js'
 
 // Bargains (砍价): a rider starts one for an offer and has it running for the offer's time; each helper (the
@@ -319,13 +319,7 @@ export async function orderBargain(
       if (Number(bound.numUpdatedRows) !== 1) throw new Refused('该砍价已下单')
       // an earlier order that was given up but not yet settled still holds its piece: the new order takes it over
       if (row.order_pk !== null) return
-      const taken = await trx
-        .updateTable('promo_bargains')
-        .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
-        .where('id', '=', offer.id)
-        .where('stock', '>', 0)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new Refused('砍价商品已售罄')
+      await takePromotionPiece(trx, 'promo_bargains', offer.id, '砍价商品已售罄')
     },
   })
 }
@@ -366,7 +360,7 @@ export async function settleBargains(db: Kysely<Database>, now: number, mall: Ma
         .where('order_pk', '=', r.order_pk)
         .executeTakeFirst()
       if (Number(freed.numUpdatedRows) !== 1) return
-      await trx.updateTable('promo_bargains').set((eb) => ({ stock: eb('stock', '+', 1), sales: eb('sales', '-', 1) })).where('id', '=', r.bargain_id).execute()
+      await givePromotionPieceBack(trx, 'promo_bargains', r.bargain_id)
     })
   }
 }

@@ -7,7 +7,7 @@ import { parseList } from '../mall/catalogue.js'
 import { refundOrder } from '../mall/orders-repo.js'
 import type { MallSettings } from '../mall/settings.js'
 import { STATE_CANCELLED, STATE_PAID, STATE_UNPAID } from '../mall/tables.js'
-import { createPromotionOrder, orderStateOf, Refused } from './orders.js'
+import { createPromotionOrder, givePromotionPieceBack, orderStateOf, Refused, takePromotionPiece } from './orders.js'
 import { PINK_FAILED, PINK_FORMING, PINK_SUCCEEDED, type CombinationRow, type PinkRow } from './tables.js'
 
 // Group buys (拼团): a rider opens a group by buying at the group price, others join it by buying too, and the
@@ -243,13 +243,7 @@ export async function orderCombination(
       }
       await trx.insertInto('promo_pink_members').values({ pink_id: pinkId, uid, order_pk: order.id, is_leader: pink ? 0 : 1, refunded: 0, released: 0, created_at: now }).execute()
       if ((await heldPlaces(trx, pinkId, now, mall)) > combination.people) throw new Refused('该团已满员，请参加其他团')
-      const taken = await trx
-        .updateTable('promo_combinations')
-        .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
-        .where('id', '=', combination.id)
-        .where('stock', '>', 0)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new Refused('拼团商品已售罄')
+      await takePromotionPiece(trx, 'promo_combinations', combination.id, '拼团商品已售罄')
     },
   })
   return { ...created, pink_id: pinkId }
@@ -372,11 +366,7 @@ export async function settlePinks(db: Db, now: number, mall: MallSettings, onErr
       await db.transaction().execute(async (trx) => {
         const marked = await trx.updateTable('promo_pink_members').set({ released: 1 }).where('id', '=', member.id).where('released', '=', 0).executeTakeFirst()
         if (Number(marked.numUpdatedRows) !== 1) return
-        await trx
-          .updateTable('promo_combinations')
-          .set((eb) => ({ stock: eb('stock', '+', 1), sales: eb('sales', '-', 1) }))
-          .where('id', '=', member.combination_id)
-          .execute()
+        await givePromotionPieceBack(trx, 'promo_combinations', member.combination_id)
       })
     } catch (error) {
       onError(error)

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types.js'
 import { addDays, localInstant } from '../bus/calendar.js'
+import { yuanText } from '../bus/money.js'
 import type { BusCouponsTable, UserCouponRow as LineUserCouponRow } from '../bus/tables.js'
 import type { CouponRow as MallCouponRow, UserCouponRow as MallUserCouponRow } from '../mall/tables.js'
 import type { CouponStore, IssueTerms } from './coupon-issue.js'
@@ -94,6 +95,57 @@ export function lineCouponStore(uid: number, offer: LineCouponRow, now: number):
 
 /** Line coupons are held once per user (a unique index of the table). */
 export const LINE_PER_USER_LIMIT = 1
+
+/** Mall coupons on offer on the operator's day `today` ("YYYY-MM-DD"), given in one way (the centre, or to new riders). */
+export function mallCouponsOnOffer(db: Kysely<Database>, receiveType: number, today: string) {
+  return db
+    .selectFrom('mall_coupons')
+    .selectAll()
+    .where('is_show', '=', 1)
+    .where('receive_type', '=', receiveType)
+    .where((eb) => eb.or([eb('start_time', '=', ''), eb('start_time', '<=', today)]))
+    .where((eb) => eb.or([eb('end_time', '=', ''), eb('end_time', '>=', today)]))
+}
+
+/** A mall coupon's scope: 0 general, 1 a category, 2 a product. */
+export const mallScopeOf = (type: number): 0 | 1 | 2 => (type === 0 || type === 1 ? type : 2)
+
+/** The mall coupons of one scope (`mallScopeOf`) among `query`'s. */
+export const mallScopeFilter = (query: ReturnType<typeof mallCouponsOnOffer>, scope: number) =>
+  scope === 2 ? query.where('type', 'not in', [0, 1]) : query.where('type', '=', scope)
+
+/** An offer's state for one user: 1 held as often as allowed, 2 none left, 0 it can be received. */
+export const offerState = (held: number, limit: number, remain: number): 0 | 1 | 2 => (held >= limit ? 1 : remain <= 0 ? 2 : 0)
+
+/** What a mall coupon on offer shows wherever it is offered, with its state for a user who holds `held` of it. */
+export function mallOfferFace(row: MallCouponRow, held: number) {
+  return {
+    title: row.title,
+    coupon_price: yuanText(row.coupon_price_cents),
+    use_min_price: yuanText(row.use_min_price_cents),
+    coupon_time: row.coupon_time,
+    start_time: row.start_time,
+    end_time: row.end_time,
+    type: mallScopeOf(row.type),
+    category_id: row.category_id,
+    product_id: row.product_id,
+    is_use: offerState(held, row.per_user_limit, row.remain_count),
+    remain_count: row.remain_count,
+  }
+}
+
+/** How many of each of the coupons `ids` the user holds (those not held are missing). */
+export async function heldCounts(db: Kysely<Database>, table: 'mall_user_coupons' | 'bus_user_coupons', uid: number, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom(table)
+    .select((eb) => ['coupon_id', eb.fn.countAll<number>().as('n')])
+    .where('uid', '=', uid)
+    .where('coupon_id', 'in', ids)
+    .groupBy('coupon_id')
+    .execute()
+  return new Map(rows.map((r) => [r.coupon_id, Number(r.n)]))
+}
 
 async function heldCount(trx: Kysely<Database>, table: 'mall_user_coupons' | 'bus_user_coupons', uid: number, couponId: number): Promise<number> {
   const row = await trx

@@ -7,7 +7,7 @@ import { receiveCoupon as receiveLineCoupon } from '../bus/coupons-repo.js'
 import { yuanText } from '../bus/money.js'
 import { receiveCoupon as receiveMallCoupon } from '../mall/coupons.js'
 import { issueCoupon } from './coupon-issue.js'
-import { LINE_PER_USER_LIMIT, lineCouponStore, lineTerms, mallCouponStore, mallTerms } from './coupon-stores.js'
+import { heldCounts, LINE_PER_USER_LIMIT, lineCouponStore, lineTerms, mallCouponsOnOffer, mallCouponStore, mallOfferFace, mallScopeFilter, mallScopeOf, mallTerms, offerState } from './coupon-stores.js'
 import { RECEIVE_CENTRE, RECEIVE_NEW_USER } from './tables.js'
 
 // The coupons of both stores as the rider sees them: the coupon centre (mall coupons by scope and the custom bus
@@ -15,20 +15,12 @@ import { RECEIVE_CENTRE, RECEIVE_NEW_USER } from './tables.js'
 
 export const LINE_SCOPE = 3
 const SCOPE_NAMES: Record<CouponScope, string> = { 0: '通用券', 1: '品类券', 2: '商品券', 3: '乘车券' }
-const scopeOf = (type: number): 0 | 1 | 2 => (type === 0 || type === 1 ? type : 2)
 
 // ---- what is on offer -------------------------------------------------------------------------------------
 
 /** Mall coupons on offer today, given in one way (the centre, or to new riders). */
 function mallOffers(db: Kysely<Database>, receiveType: number, now: number) {
-  const today = localDate(now)
-  return db
-    .selectFrom('mall_coupons')
-    .selectAll()
-    .where('is_show', '=', 1)
-    .where('receive_type', '=', receiveType)
-    .where((eb) => eb.or([eb('start_time', '=', ''), eb('start_time', '<=', today)]))
-    .where((eb) => eb.or([eb('end_time', '=', ''), eb('end_time', '>=', today)]))
+  return mallCouponsOnOffer(db, receiveType, localDate(now))
 }
 
 /** Line coupons on offer now, given in one way. */
@@ -41,43 +33,16 @@ function lineOffers(db: Kysely<Database>, receiveType: number, now: number) {
     .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>=', now)]))
 }
 
-const mallScopeFilter = (query: ReturnType<typeof mallOffers>, scope: number) =>
-  scope === 2 ? query.where('type', 'not in', [0, 1]) : query.where('type', '=', scope)
-
-async function heldCounts(db: Kysely<Database>, table: 'mall_user_coupons' | 'bus_user_coupons', uid: number, ids: number[]): Promise<Map<number, number>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db
-    .selectFrom(table)
-    .select((eb) => ['coupon_id', eb.fn.countAll<number>().as('n')])
-    .where('uid', '=', uid)
-    .where('coupon_id', 'in', ids)
-    .groupBy('coupon_id')
-    .execute()
-  return new Map(rows.map((r) => [r.coupon_id, Number(r.n)]))
-}
-
 type MallOfferRow = Awaited<ReturnType<ReturnType<typeof mallOffers>['executeTakeFirstOrThrow']>>
 type LineOfferRow = Awaited<ReturnType<ReturnType<typeof lineOffers>['executeTakeFirstOrThrow']>>
-
-const stateOf = (held: number, limit: number, remain: number): 0 | 1 | 2 => (held >= limit ? 1 : remain <= 0 ? 2 : 0)
 
 function mallCentreRecord(row: MallOfferRow, held: number): CentreCoupon {
   return {
     id: row.id,
     kind: 'mall',
-    title: row.title,
-    coupon_price: yuanText(row.coupon_price_cents),
-    use_min_price: yuanText(row.use_min_price_cents),
-    coupon_time: row.coupon_time,
-    start_time: row.start_time,
-    end_time: row.end_time,
-    type: scopeOf(row.type),
+    ...mallOfferFace(row, held),
     receive_type: receiveTypeOf(row.receive_type),
-    is_use: stateOf(held, row.per_user_limit, row.remain_count),
-    remain_count: row.remain_count,
     per_user_limit: row.per_user_limit,
-    category_id: row.category_id,
-    product_id: row.product_id,
     line_id: 0,
   }
 }
@@ -94,7 +59,7 @@ function lineCentreRecord(row: LineOfferRow, held: number): CentreCoupon {
     end_time: row.coupon_time > 0 || row.end_at === null ? '' : localDate(row.end_at),
     type: LINE_SCOPE,
     receive_type: receiveTypeOf(row.receive_type),
-    is_use: stateOf(held, LINE_PER_USER_LIMIT, row.remain),
+    is_use: offerState(held, LINE_PER_USER_LIMIT, row.remain),
     remain_count: row.remain,
     per_user_limit: LINE_PER_USER_LIMIT,
     category_id: 0,
@@ -121,7 +86,7 @@ export async function couponCentre(db: Kysely<Database>, q: CentreQuery): Promis
     .groupBy('type')
     .execute()
   const counts = [0, 0, 0, 0]
-  for (const row of mallCounted) counts[scopeOf(row.type)] += Number(row.n)
+  for (const row of mallCounted) counts[mallScopeOf(row.type)] += Number(row.n)
   const lineCounted = await lineOffers(db, RECEIVE_CENTRE, q.now)
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -161,7 +126,7 @@ export async function receiveCentreCoupon(db: Kysely<Database>, uid: number, kin
     const coupon = await ownCoupon(db, uid, 'mall', received.id, now)
     const offer = await db.selectFrom('mall_coupons').select(['per_user_limit', 'remain_count']).where('id', '=', id).executeTakeFirstOrThrow()
     const held = (await heldCounts(db, 'mall_user_coupons', uid, [id])).get(id) ?? 0
-    return { is_use: stateOf(held, offer.per_user_limit, offer.remain_count), coupon }
+    return { is_use: offerState(held, offer.per_user_limit, offer.remain_count), coupon }
   }
   const result = await receiveLineCoupon(db, uid, id, now)
   if (result === 'missing') throw notFound('优惠券不存在或已过期')
@@ -210,7 +175,7 @@ function ownMallRecord(row: OwnMallRow, now: number): OwnCoupon {
     coupon_title: row.title,
     coupon_price: yuanText(row.coupon_price_cents),
     use_min_price: yuanText(row.use_min_price_cents),
-    applicable_type: scopeOf(row.type),
+    applicable_type: mallScopeOf(row.type),
     receive_type: receiveTypeOf(row.receive_type),
     add_time: localDate(row.start_at),
     end_time: localDate(Math.max(row.start_at, row.end_at - 1)),

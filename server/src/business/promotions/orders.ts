@@ -20,6 +20,32 @@ export class Refused extends Error {
   }
 }
 
+/** The promotions an order takes a piece of: a bargain offer or a group buy, each with its stock and sales. */
+export type PromotionStock = 'promo_bargains' | 'promo_combinations'
+
+/**
+ * Inside the order's transaction: one piece of the promotion `id` taken from its stock (its sales count it) by a
+ * conditional update, so purchases never pass the stock; refused with `soldOut` when none is left.
+ */
+export async function takePromotionPiece(trx: Kysely<Database>, table: PromotionStock, id: number, soldOut: string): Promise<void> {
+  const taken = await trx
+    .updateTable(table)
+    .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
+    .where('id', '=', id)
+    .where('stock', '>', 0)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refused(soldOut)
+}
+
+/** A piece of a given-up or refunded order goes back to the promotion's stock. */
+export async function givePromotionPieceBack(trx: Kysely<Database>, table: PromotionStock, id: number): Promise<void> {
+  await trx
+    .updateTable(table)
+    .set((eb) => ({ stock: eb('stock', '+', 1), sales: eb('sales', '-', 1) }))
+    .where('id', '=', id)
+    .execute()
+}
+
 export interface PromotionOrderInput {
   uid: number
   productId: number

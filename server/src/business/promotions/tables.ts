@@ -28,12 +28,13 @@ declare module '../bus/tables.js' {
   }
 }
 
-// ---- promotions: bargains ---------------------------------------------------------------------------------
+// ---- promotions: what a bargain offer and a group buy both are -------------------------------------------
 
-export interface PromoBargainsTable {
+/** A promotion of one product's variant at a price of its own, on from `start_at` until `stop_at`. */
+interface PromotionOfferColumns {
   id: Generated<number>
   product_id: number
-  /** the variant sold at the bargained price */
+  /** the variant sold at the promotion's price */
   variant_id: number
   title: string
   info: Defaulted<string>
@@ -41,14 +42,7 @@ export interface PromoBargainsTable {
   /** JSON text of the picture addresses */
   slider_image: Defaulted<string>
   description: Defaulted<string>
-  rule: Defaulted<string>
   price_cents: number
-  /** the floor: no bargain goes below it */
-  min_price_cents: number
-  /** helps (the starter's own included) that bring a bargain to its floor */
-  people_num: number
-  /** seconds a started bargain runs */
-  bargain_time: number
   /** purchases left */
   stock: number
   sales: Defaulted<number>
@@ -56,6 +50,18 @@ export interface PromoBargainsTable {
   stop_at: number
   is_show: Defaulted<number>
   sort: Defaulted<number>
+}
+
+// ---- promotions: bargains ---------------------------------------------------------------------------------
+
+export interface PromoBargainsTable extends PromotionOfferColumns {
+  rule: Defaulted<string>
+  /** the floor: no bargain goes below it */
+  min_price_cents: number
+  /** helps (the starter's own included) that bring a bargain to its floor */
+  people_num: number
+  /** seconds a started bargain runs */
+  bargain_time: number
 }
 
 export const BARGAIN_OPEN = 0
@@ -91,26 +97,11 @@ export interface PromoBargainHelpsTable {
 
 // ---- promotions: group buys -------------------------------------------------------------------------------
 
-export interface PromoCombinationsTable {
-  id: Generated<number>
-  product_id: number
-  variant_id: number
-  title: string
-  info: Defaulted<string>
-  image: Defaulted<string>
-  slider_image: Defaulted<string>
-  description: Defaulted<string>
+export interface PromoCombinationsTable extends PromotionOfferColumns {
   /** members a group needs */
   people: number
-  price_cents: number
   /** seconds a group stays open */
   effective_time: number
-  stock: number
-  sales: Defaulted<number>
-  start_at: number
-  stop_at: number
-  is_show: Defaulted<number>
-  sort: Defaulted<number>
 }
 
 export const PINK_FORMING = 1

@@ -1,11 +1,12 @@
 // Where a mall order payment ends: the order's state as the server has it. A payment that reported success is
 // read again a few times while the provider's notification is on its way; "PAY_ERROR", a cancelled payment or
 // a route value never makes an unpaid order read as paid.
-import { failureText } from '@/api/client'
-import { isRecord, number } from '@/domain/coerce'
+import { number } from '@/domain/coerce'
 import { readOrder } from '@/domain/mall-order/orderView'
 import { payAmountText, payStatusView, type PayStatusView } from '@/domain/mall-order/payStatus'
-import { defaultPayModes, withBalance, type PayMode } from '@/components/payment'
+import { defaultPayModes, type PayMode } from '@/components/payment'
+import { openPayPanel, payPanelActions } from '@/features/payment'
+import { loadOrderInto } from '@/features/mall-order/loadOrder'
 import { orderDetailsUrl, ORDER_LIST_ROUTE } from '@/features/mall-order/routes'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
@@ -60,23 +61,18 @@ export default definePage({
 
   actions: {
     async getOrderPayInfo() {
-      if (!this.order_id) {
-        this.loading = false
-        this.loadError = '缺少订单号'
-        return
-      }
-      this.loadError = ''
-      try {
-        const { data } = await this.$api.getOrderDetail({}, this.order_id)
-        if (this.unloaded) return
-        this.order = readOrder(data)
-        if (!this.order) this.loadError = '订单不存在'
-      } catch (e) {
-        if (this.unloaded) return
-        this.loadError = failureText(e, '加载失败')
-      } finally {
-        if (!this.unloaded) this.loading = false
-      }
+      const read = await loadOrderInto(
+        this,
+        this.order_id,
+        async () => (await this.$api.getOrderDetail({}, this.order_id)).data,
+        (data) => {
+          this.order = readOrder(data)
+          if (!this.order) this.loadError = '订单不存在'
+        },
+        // rechecks and retries read under what is shown
+        { quiet: true },
+      )
+      if (!read) return
       if (this.order) this.$nav.setNavigationBarTitle(this.view.kind === 'paid' ? '支付成功' : '支付状态')
       this.scheduleRecheck()
     },
@@ -108,19 +104,10 @@ export default definePage({
     },
 
     async pay_open() {
-      this.pay_close = true
-      try {
-        const { data } = await this.$api.getUserInfo()
-        if (this.unloaded) return
-        this.payMode = withBalance(this.payMode, isRecord(data) ? data.now_money : undefined)
-      } catch (e) {
-        this.$log.error('pay status: balance', failureText(e))
-      }
+      await openPayPanel(this, 'pay status: balance')
     },
 
-    payClose() {
-      this.pay_close = false
-    },
+    payClose: payPanelActions.payClose,
 
     pay_complete() {
       this.pay_close = false

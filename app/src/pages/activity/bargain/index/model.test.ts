@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
+import { flush, loadPage, type TestApp } from '@/testing'
+import { loggedInApp, NOW, ok, refused } from '../../testing'
 import model from './model'
 
-const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
-const refused = (msg: string) => ({ status: 400, msg, data: null })
-const NOW = 1_750_000_000
 const entry = (over: Record<string, unknown> = {}) => ({
   id: 1,
   bargain_id: 11,
@@ -31,10 +29,7 @@ async function open() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW * 1000)
-  app = createTestApp()
-  app.services.$store.commit('LOGIN', { token: 't', time: 3600 })
+  app = loggedInApp()
   app.services.$store.commit('SETUID', 42)
 })
 afterEach(() => vi.useRealTimers())

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readBargainDetail } from '@/features/promotions/records'
-import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
+import { flush, loadPage, type TestApp } from '@/testing'
+import { loggedInApp, NOW, ok, refused } from '../../testing'
 import model, { bargainActionOf } from './model'
 
 vi.mock('@/features/mall/sanitize', () => ({ sanitizeDescription: (html: unknown) => String(html ?? '') }))
 
-const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
-const refused = (msg: string) => ({ status: 400, msg, data: null })
-const NOW = 1_750_000_000
 const offer = { id: 4, product_id: 9, title: '保温杯 砍到19.9元带回家', info: '', image: '/t.png', slider_image: [], price: '59.00', min_price: '19.90', people_num: 5, bargain_time: 86400, stock: 50, sales: 0, stop_time: NOW + 86400 * 30, description: '', rule: '1. 规则一\n2. 规则二' }
 const record = (over: Record<string, unknown> = {}) => ({ id: 1, bargain_id: 4, product_id: 9, title: offer.title, image: '', status: 1, datatime: NOW + 600, price: '59.00', min_price: '19.90', residue_price: '53.03', cut_price: '5.97', help_count: 1, people_num: 5, order_id: '', ...over })
 const detail = (over: Record<string, unknown> = {}) => ({ bargain: offer, record: record(), owner: { nickname: '137****0003', avatar: '' }, is_own: false, helped: false, can_help: true, can_start: true, helps: [], ...over })
@@ -37,10 +35,7 @@ async function open(query = { id: '4', bargain: '18' }) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW * 1000)
-  app = createTestApp()
-  app.services.$store.commit('LOGIN', { token: 't', time: 3600 })
+  app = loggedInApp()
   app.platform.http.on('/user', ok({ uid: 21, now_money: '0.00' }))
 })
 afterEach(() => vi.useRealTimers())

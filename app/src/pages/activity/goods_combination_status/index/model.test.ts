@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
+import { flush, loadPage, type TestApp } from '@/testing'
+import { loggedInApp, NOW, ok, refused } from '../../testing'
 import model from './model'
 
-const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
-const refused = (msg: string) => ({ status: 400, msg, data: null })
-const NOW = 1_750_000_000
 const leader = { nickname: '137****0005', avatar: '', is_leader: true }
 const pink = (over: Record<string, unknown> = {}) => ({ id: 31, combination_id: 2, status: 1, people: 3, count: 1, places_left: 2, stop_time: NOW + 60, leader, members: [leader], ...over })
 const combination = { id: 2, product_id: 9, title: '斗门荔枝 3人团', info: '', image: '/l.png', people: 3, price: '68.80', product_price: '88.00', effective_time: 86400, stock: 10, sales: 1, stop_time: NOW + 86400 }
@@ -18,10 +16,7 @@ async function open() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW * 1000)
-  app = createTestApp()
-  app.services.$store.commit('LOGIN', { token: 't', time: 3600 })
+  app = loggedInApp()
   app.platform.http.on('/user', ok({ uid: 21, now_money: '100.00' }))
 })
 afterEach(() => vi.useRealTimers())

@@ -5,6 +5,7 @@ import { isRecord, record, records, text } from '@/domain/coerce'
 import { formatFloat } from '@/domain/money'
 import { readCards, type ProductCard } from '@/features/mall/cards'
 import { cardRoute } from '@/features/mall/productRoute'
+import { loadOrderInto } from '@/features/mall-order/loadOrder'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
@@ -65,27 +66,18 @@ export default definePage({
 
   actions: {
     async getExpress() {
-      if (!this.orderId) {
-        this.loading = false
-        this.loadError = '缺少订单号'
-        return
-      }
-      this.loading = true
-      this.loadError = ''
-      try {
-        const { data } = await this.$api.express({}, this.orderId)
-        if (this.unloaded) return
-        const r = readExpress(data)
-        if (!r) throw '物流信息加载失败'
-        this.product = r.product
-        this.orderInfo = r.orderInfo
-        this.expressList = r.expressList
-      } catch (e) {
-        if (this.unloaded) return
-        this.loadError = failureText(e, '加载失败')
-      } finally {
-        if (!this.unloaded) this.loading = false
-      }
+      await loadOrderInto(
+        this,
+        this.orderId,
+        async () => (await this.$api.express({}, this.orderId)).data,
+        (data) => {
+          const r = readExpress(data)
+          if (!r) throw '物流信息加载失败'
+          this.product = r.product
+          this.orderInfo = r.orderInfo
+          this.expressList = r.expressList
+        },
+      )
     },
 
     async getGroomList() {

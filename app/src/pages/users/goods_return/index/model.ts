@@ -6,6 +6,7 @@ import { failureText } from '@/api/client'
 import { isRecord, number, text } from '@/domain/coerce'
 import { readOrder } from '@/domain/mall-order/orderView'
 import { busRefundRefusal, dayOf, isBusOrderNumber, REASON_EXPLAIN_LIMIT, refundAmountOf, refundRefusal } from '@/domain/mall-order/refund'
+import { loadOrderInto } from '@/features/mall-order/loadOrder'
 import { orderDetailsUrl } from '@/features/mall-order/routes'
 import { routeUrl } from '@/platform/url'
 
@@ -84,25 +85,16 @@ export default definePage({
 
   actions: {
     async getOrderInfo() {
-      if (!this.orderId) {
-        this.loading = false
-        this.loadError = '缺少订单号'
-        return
-      }
-      this.loading = true
-      this.loadError = ''
-      try {
-        const { data } = this.isBus ? await this.$api.userOrderBusDetail({ order_id: this.orderId }) : await this.$api.getOrderDetail({}, this.orderId)
-        if (this.unloaded) return
-        this.orderInfo = readOrder(data)
-        if (!this.orderInfo) this.loadError = '订单不存在'
-        else this.$nav.setNavigationBarTitle(this.isTicket ? '申请退款' : '申请退货')
-      } catch (e) {
-        if (this.unloaded) return
-        this.loadError = failureText(e, '加载失败')
-      } finally {
-        if (!this.unloaded) this.loading = false
-      }
+      await loadOrderInto(
+        this,
+        this.orderId,
+        async () => (this.isBus ? await this.$api.userOrderBusDetail({ order_id: this.orderId }) : await this.$api.getOrderDetail({}, this.orderId)).data,
+        (data) => {
+          this.orderInfo = readOrder(data)
+          if (!this.orderInfo) this.loadError = '订单不存在'
+          else this.$nav.setNavigationBarTitle(this.isTicket ? '申请退款' : '申请退货')
+        },
+      )
     },
 
     async getRefundReason() {

@@ -1,7 +1,7 @@
 // The mall order details: state and progress, the items, the voucher of a product used by code, delivery or
 // pick-up, visitors, order facts, the price breakdown and the actions the state allows.
 import { failureText } from '@/api/client'
-import { isRecord, number, record, text } from '@/domain/coerce'
+import { number, record, text } from '@/domain/coerce'
 import {
   deliveryRows,
   explainRows,
@@ -27,7 +27,8 @@ import {
   type Voucher,
 } from '@/domain/mall-order/orderView'
 import { refundStateText } from '@/domain/mall-order/refund'
-import { defaultPayModes, withBalance, type PayMode } from '@/components/payment'
+import { defaultPayModes, type PayMode } from '@/components/payment'
+import { openPayPanel, payPanelActions } from '@/features/payment'
 import { buyAgain, cancelMallOrder, deleteMallOrder, takeMallOrder } from '@/features/mall-order/orderActions'
 import { logisticsUrl, ORDER_LIST_ROUTE, productUrl, refundUrl } from '@/features/mall-order/routes'
 import { toLogin } from '@/libs/login/toLogin'
@@ -193,19 +194,10 @@ export default definePage({
 
     async pay_open(orderId: string) {
       this.pay_order_id = orderId
-      this.pay_close = true
-      try {
-        const { data } = await this.$api.getUserInfo()
-        if (this.unloaded) return
-        this.payMode = withBalance(this.payMode, isRecord(data) ? data.now_money : undefined)
-      } catch (e) {
-        this.$log.error('order details: balance', failureText(e))
-      }
+      await openPayPanel(this, 'order details: balance')
     },
 
-    payClose() {
-      this.pay_close = false
-    },
+    payClose: payPanelActions.payClose,
 
     /** The panel paid the order: show its new state. */
     pay_complete() {

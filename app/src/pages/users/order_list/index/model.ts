@@ -4,7 +4,8 @@ import { failureText } from '@/api/client'
 import { integer, isRecord, records } from '@/domain/coerce'
 import { ORDER_TABS, orderCard, tabIndexOf, type OrderCardView } from '@/domain/mall-order/orderList'
 import type { FooterAction } from '@/domain/mall-order/orderView'
-import { defaultPayModes, withBalance, type PayMode } from '@/components/payment'
+import { defaultPayModes, type PayMode } from '@/components/payment'
+import { openPayPanel, payPanelActions } from '@/features/payment'
 import { cursorDefaults, listStatus, loadNextPage, restartPaging, type ListStatus } from '@/features/mall/paging'
 import { buyAgain, cancelMallOrder, deleteMallOrder, takeMallOrder } from '@/features/mall-order/orderActions'
 import { logisticsUrl, orderDetailsUrl, refundUrl } from '@/features/mall-order/routes'
@@ -135,19 +136,10 @@ export default definePage({
     async goPay(card: OrderCardView) {
       this.pay_order_id = card.orderId
       this.totalPrice = card.payPrice
-      this.pay_close = true
-      try {
-        const { data } = await this.$api.getUserInfo()
-        if (this.unloaded) return
-        this.payMode = withBalance(this.payMode, isRecord(data) ? data.now_money : undefined)
-      } catch (e) {
-        this.$log.error('order list: balance', failureText(e))
-      }
+      await openPayPanel(this, 'order list: balance')
     },
 
-    payClose() {
-      this.pay_close = false
-    },
+    payClose: payPanelActions.payClose,
 
     pay_complete() {
       this.pay_close = false

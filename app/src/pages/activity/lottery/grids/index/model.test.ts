@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import model from './model'
+import { ok, refused } from '../../../testing'
 
-const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
-const refused = (msg: string) => ({ status: 400, msg, data: null })
 const ROUTE = 'pages/activity/lottery/grids/index'
 
 const prize = (id: number, type = 1, name = `奖品${id}`) => ({ id, name, image: `/prize${id}.png`, type, num: type === 2 ? 50 : 0 })

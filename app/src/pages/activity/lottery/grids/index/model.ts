@@ -5,6 +5,7 @@ import { failureText } from '@/api/client'
 import { flag, integer, isRecord, record, text } from '@/domain/coerce'
 import type { LotteryReceiveBody } from '@corvali/protocol'
 import { drawnIndex, readPrize, readPrizes, readWin, readWinners, readWins, resultTexts, stepDelay, stepsToLand, type Prize, type Win, type Winner } from '@/features/promotions/lottery'
+import { prizeAddressActions, receivePrize } from '@/features/promotions/prizeAddress'
 import { LOTTERY_RECORD_ROUTE } from '@/features/promotions/routes'
 import { requireLogin, toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
@@ -205,29 +206,11 @@ export default definePage({
       this.addressModel = false
     },
 
-    openAddress(winId: number) {
-      this.addressWinId = winId
-      this.addressModel = true
-    },
-
-    closeAddress() {
-      this.addressModel = false
-    },
+    ...prizeAddressActions,
 
     /** The address form: the goods prize is sent there. */
     async getAddress(address: Omit<LotteryReceiveBody, 'id'>) {
-      if (!this.addressWinId || this.submitting) return
-      this.submitting = true
-      try {
-        const res = await this.$api.lotteryReceive({ id: this.addressWinId, ...address })
-        this.addressModel = false
-        this.$util.Tips({ title: res.msg || '领取成功', icon: 'success' })
-        void this.getLotteryData(true)
-      } catch (e) {
-        this.$util.Tips({ title: failureText(e, '提交失败') })
-      } finally {
-        this.submitting = false
-      }
+      await receivePrize(this, address, () => void this.getLotteryData(true))
     },
 
     goRecord() {

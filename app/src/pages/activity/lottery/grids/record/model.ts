@@ -1,7 +1,7 @@
 // "中奖记录": the rider's wins, newest first, page by page; a goods prize without an address gets one here.
 import type { LotteryReceiveBody } from '@corvali/protocol'
-import { failureText } from '@/api/client'
 import { readWins, type Win } from '@/features/promotions/lottery'
+import { prizeAddressActions, receivePrize } from '@/features/promotions/prizeAddress'
 import { cursorDefaults, listStatus, loadNextPage, restartPaging, type ListStatus } from '@/features/mall/paging'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
@@ -42,29 +42,13 @@ export default definePage({
       )
     },
 
-    openAddress(winId: number) {
-      this.addressWinId = winId
-      this.addressModel = true
-    },
-
-    closeAddress() {
-      this.addressModel = false
-    },
+    ...prizeAddressActions,
 
     async getAddress(address: Omit<LotteryReceiveBody, 'id'>) {
-      if (!this.addressWinId || this.submitting) return
-      this.submitting = true
-      try {
-        const res = await this.$api.lotteryReceive({ id: this.addressWinId, ...address })
-        this.addressModel = false
-        this.$util.Tips({ title: res.msg || '领取成功', icon: 'success' })
+      await receivePrize(this, address, () => {
         restartPaging(this.cursor)
-        await this.getLotteryRecords()
-      } catch (e) {
-        this.$util.Tips({ title: failureText(e, '提交失败') })
-      } finally {
-        this.submitting = false
-      }
+        return this.getLotteryRecords()
+      })
     },
   },
 })

@@ -1,0 +1,2 @@
+// The buttons of a mall order's actions.
+export { default, default as OrderActions } from './OrderActions.vue'

@@ -6,19 +6,23 @@ import { fileURLToPath } from 'node:url'
 import { filterBusData } from '../app/src/domain/realtime/vehicles.js'
 import type { City } from '../server/src/sim/city.js'
 import { Simulator } from '../server/src/sim/simulator.js'
-import { fmt, pct, runLoad, startChild, typicalAnswer, yardsticks, type LoadResult, type Yardsticks } from './baseline/index.js'
+import { fmt, pct, runLoad, startChild, yardsticks, type LoadResult, type Yardsticks } from './baseline/index.js'
 import { measureAccuracy, type AccuracyReport } from './realtime/accuracy.js'
-import { login, probe } from './realtime/load.js'
+import { login, probe, typicalWireAnswer } from './realtime/load.js'
 import { compareLookups } from './realtime/lookup.js'
 import { BENCH_NOW, BENCH_NOW_TEXT, benchSettings, busInfoQueries, nearbyQueries, prepareCity, prng, type CityKind } from './realtime/setup.js'
 
-const LOAD_SECONDS = 4
+const LOAD_SECONDS = 3
+/** Each call and its limit are measured in turn this many times, the best of each kept: the machine is shared. */
+const ROUNDS = 2
 const CONNECTIONS = 50
 /** Goals: each call at least this share of the limit for its payload, bus-info and lineStation of hello-world. */
 const LIMIT_SHARE_GOAL = 0.75
 const HELLO_SHARE_GOAL = 0.6
 const DELAY_GOAL_MS = 10
 const DELAY_RESOLUTION_MS = 2
+/** What the app's browser says it accepts: the answers that are kept compressed are sent so. */
+const ACCEPT_ENCODING = 'gzip, deflate, br'
 
 const pad = (s: string, n: number) => s.padEnd(n)
 const lpad = (s: string, n: number) => s.padStart(n)
@@ -36,14 +40,27 @@ function runningVehicles(city: City): number {
 }
 
 const mark = (ok: boolean) => (ok ? '✓' : '✗')
+const best = (runs: LoadResult[]) => runs.reduce((a, b) => (b.reqPerSec > a.reqPerSec ? b : a))
+
+interface ServerReport {
+  p50: number
+  p99: number
+  max: number
+  /** the live-state worker meanwhile: seconds made, their mean and longest time, requests answered a second behind, seconds begun on the spot */
+  worker: { ticks: number; meanMs: number | null; maxMs: number; behind: number; late: number }
+  /** garbage collection on the event loop's thread */
+  gc: { count: number; totalMs: number; maxMs: number; major: number; majorMaxMs: number }
+}
 
 interface CallRow {
   city: CityKind
   call: string
   result: LoadResult
   limit: LoadResult
+  /** mean bytes of an answer's body on the wire, and the codings it was sent in */
   body: number
-  delay: { p50: number; p99: number; max: number } | null
+  codings: string[]
+  delay: ServerReport | null
 }
 
 function callLine(row: CallRow, hello: LoadResult): string {
@@ -56,10 +73,11 @@ function callLine(row: CallRow, hello: LoadResult): string {
   const delay = row.delay ? Math.max(0, row.delay.p99 - DELAY_RESOLUTION_MS) : Number.NaN
   return (
     `${pad(row.city, 6)} ${pad(row.call, 14)} ${lpad(fmt(r.reqPerSec, 0), 7)} req/s  p50 ${lpad(fmt(r.medianMs, 0), 3)} ms  p99 ${lpad(fmt(r.p99Ms, 0), 3)} ms  ` +
-    `${lpad(fmt(row.body / 1024, 1), 5)} KiB  | limit ${lpad(fmt(limit.reqPerSec, 0), 7)} req/s p99 ${lpad(fmt(limit.p99Ms, 0), 2)} ms  ` +
+    `${lpad(fmt(row.body / 1024, 1), 5)} KiB${row.codings.includes('br') ? ' br' : '   '}  | limit ${lpad(fmt(limit.reqPerSec, 0), 7)} req/s p99 ${lpad(fmt(limit.p99Ms, 0), 2)} ms  ` +
     `share of limit ${lpad(pct(r.reqPerSec, limit.reqPerSec), 7)} ${mark(limitShare >= LIMIT_SHARE_GOAL)}  of hello ${lpad(pct(r.reqPerSec, hello.reqPerSec), 7)}${wantsHello ? ` ${mark(helloShare >= HELLO_SHARE_GOAL)}` : '  '}  ` +
-    `p99 ≤ 2× limit ${mark(p99ok)}  loop delay p99 ${lpad(fmt(delay, 1), 4)} ms${row.city === 'huge' ? ` ${mark(delay <= DELAY_GOAL_MS)}` : ''}  ` +
-    `${faults === 0 ? 'no faults' : `non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`}`
+    `p99 ≤ 2× limit ${mark(p99ok)}  loop delay p99 ${lpad(fmt(delay, 1), 4)} ms${row.city === 'huge' ? ` ${mark(delay <= DELAY_GOAL_MS)}` : '  '}  ` +
+    `${faults === 0 ? 'no faults' : `non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`}` +
+    (row.delay ? `  | worker ${fmt(row.delay.worker.meanMs ?? Number.NaN, 0)} ms/s (max ${row.delay.worker.maxMs}), behind ${row.delay.worker.behind}, on the spot ${row.delay.worker.late}; GC ${row.delay.gc.totalMs} ms, longest ${fmt(row.delay.gc.maxMs, 1)} ms` : '')
   )
 }
 
@@ -78,11 +96,11 @@ async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, stick
   const delay = async () => {
     server.child.stdin!.write('delay\n')
     const { value, done } = await lines.next()
-    return done ? null : (JSON.parse(value) as { p50: number; p99: number; max: number })
+    return done ? null : (JSON.parse(value) as ServerReport)
   }
   try {
     const token = await login(server.url)
-    const headers = { authorization: `Bearer ${token}` }
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING }
     const nearby = await probe(server.url, token, nearbyPaths[0])
     const bus = await probe(server.url, token, busPaths[0])
     if (nearby.code !== 200 || bus.code !== 200) {
@@ -97,12 +115,22 @@ async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, stick
       ['lineStation', linePaths],
     ] as const) {
       try {
-        const { mean: body, answer } = await typicalAnswer(server.url, paths, headers)
-        await delay()
-        const result = await runLoad(server.url, { paths, seconds: LOAD_SECONDS, connections: CONNECTIONS, headers })
-        const loopDelay = await delay()
-        const limit = await sticks.readyCopy(answer, CONNECTIONS, LOAD_SECONDS)
-        rows.push({ city: kind, call, result, limit, body, delay: loopDelay })
+        const { mean: body, answer, codings } = await typicalWireAnswer(server.url, paths, headers)
+        const results: LoadResult[] = []
+        const limits: LoadResult[] = []
+        let loopDelay: ServerReport | null = null
+        for (let round = 0; round < ROUNDS; round++) {
+          await delay()
+          results.push(await runLoad(server.url, { paths, seconds: LOAD_SECONDS, connections: CONNECTIONS, headers }))
+          const report = await delay()
+          // the event-loop delay of the worse round
+          if (report && (!loopDelay || report.p99 > loopDelay.p99)) loopDelay = report
+          // the limit sends the same bytes as they go on the wire, headers and all
+          // and is asked as the route is: the same query strings in turn, the same request headers
+          const asked = { queries: paths.map((p) => p.slice(p.indexOf('?'))), headers }
+          limits.push(await sticks.readyCopy(answer.body, CONNECTIONS, LOAD_SECONDS, answer.headers, asked))
+        }
+        rows.push({ city: kind, call, result: best(results), limit: best(limits), body, codings, delay: loopDelay })
       } catch (error) {
         out.push(`${kind} ${call}: not measured: ${(error as Error).message}`)
       }
@@ -183,12 +211,13 @@ export default async function realtime() {
       console.log(`${pad(c.kind, 6)} city: ${c.city.stops.length} stops, ${stations} stations on ${c.city.lines.length} lines, ${c.vehicles} vehicles running`)
     }
 
-    console.log(`\nserver under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s per call, each beside the limit for its payload (a Fastify route sending a ready copy of a typical answer of the call) and a hello-world of the same run`)
+    console.log(`\nserver under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s per call in ${ROUNDS} rounds (the best kept), each beside the limit for its payload (a Fastify route sending a ready copy of a typical answer of the call, body and headers as on the wire, asked as the call is) and a hello-world of the same run`)
     const sticks = await yardsticks()
     try {
       const hello = await sticks.hello(CONNECTIONS, LOAD_SECONDS)
       console.log(`hello-world: ${fmt(hello.reqPerSec, 0)} req/s, p50 ${fmt(hello.medianMs, 0)} ms, p99 ${fmt(hello.p99Ms, 0)} ms`)
       console.log(`goals: each call ≥ ${LIMIT_SHARE_GOAL * 100} % of its limit and p99 ≤ 2× the limit's; bus-info and lineStation ≥ ${HELLO_SHARE_GOAL * 100} % of hello-world; event-loop delay p99 ≤ ${DELAY_GOAL_MS} ms on the huge city (delay beyond the ${DELAY_RESOLUTION_MS} ms sampling interval)`)
+      console.log(`requests say accept-encoding: ${ACCEPT_ENCODING} (as the app's browser does; "br": the answers came brotli-compressed, and the limit sends those same bytes)`)
       const rows: CallRow[] = []
       const notes: string[] = []
       for (const c of cities) await serverUnderLoad(c.kind, c.dbFile, c.city, sticks, rows, notes)

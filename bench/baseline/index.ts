@@ -121,8 +121,18 @@ export interface Yardsticks {
   hello(connections: number, seconds?: number): Promise<LoadResult>
   /** a ready buffer of `bytes` bytes under the given connections */
   ready(bytes: number, connections: number, seconds?: number): Promise<LoadResult>
-  /** a ready copy of `answer` (a real answer of the route measured) under the given connections */
-  readyCopy(answer: Buffer, connections: number, seconds?: number): Promise<LoadResult>
+  /**
+   * a ready copy of `answer` (a real answer of the route measured) under the given connections, sent with these
+   * headers besides the content type (those the route measured sends, when the copy is to match it on the wire);
+   * `asked` makes the requests like those of the route measured: the same query strings in turn, the same headers
+   */
+  readyCopy(
+    answer: Buffer,
+    connections: number,
+    seconds?: number,
+    headers?: Record<string, string>,
+    asked?: { queries: readonly string[]; headers: Record<string, string> },
+  ): Promise<LoadResult>
   stop(): Promise<void>
 }
 
@@ -143,10 +153,15 @@ export async function yardsticks(): Promise<Yardsticks> {
       return run
     },
     ready: (bytes, connections, seconds = 4) => runLoad(server.url, { paths: [`/ready?bytes=${Math.round(bytes)}`], seconds, connections }),
-    async readyCopy(answer, connections, seconds = 4) {
-      const response = await fetch(`${server.url}/payload`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: answer })
+    async readyCopy(answer, connections, seconds = 4, headers = {}, asked) {
+      const response = await fetch(`${server.url}/payload`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream', 'x-answer-headers': JSON.stringify(headers) },
+        body: answer,
+      })
       const { id } = (await response.json()) as { id: number }
-      return runLoad(server.url, { paths: [`/payload/${id}`], seconds, connections })
+      const paths = asked ? asked.queries.map((q) => `/payload/${id}${q}`) : [`/payload/${id}`]
+      return runLoad(server.url, { paths, seconds, connections, headers: asked?.headers })
     },
     stop: server.stop,
   }

@@ -20,16 +20,19 @@ app.get<{ Querystring: { bytes?: string } }>('/ready', async (request, reply) =>
   return reply.type('application/json; charset=utf-8').send(buffer)
 })
 
-const posted: Buffer[] = []
+// a posted answer may come with the headers to send it with (x-answer-headers: a JSON object of names and values)
+const posted: Array<{ body: Buffer; headers: Record<string, string> }> = []
 app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 10_000_000 }, (_request, body, done) => done(null, body))
 app.post<{ Body: Buffer }>('/payload', async (request) => {
-  posted.push(Buffer.from(request.body))
+  const text = request.headers['x-answer-headers']
+  const headers = typeof text === 'string' && text ? (JSON.parse(text) as Record<string, string>) : {}
+  posted.push({ body: Buffer.from(request.body), headers })
   return { id: posted.length - 1 }
 })
 app.get<{ Params: { id: string } }>('/payload/:id', async (request, reply) => {
-  const buffer = posted[Number(request.params.id)]
-  if (!buffer) return reply.code(404).send()
-  return reply.type('application/json; charset=utf-8').send(buffer)
+  const answer = posted[Number(request.params.id)]
+  if (!answer) return reply.code(404).send()
+  return reply.type('application/json; charset=utf-8').headers(answer.headers).send(answer.body)
 })
 
 await app.listen({ host: '127.0.0.1', port: 0 })

@@ -1,5 +1,6 @@
 // Load on a reference server started in a child process on 127.0.0.1: autocannon, bounded in time.
 import { spawn, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { readEnvFile } from '../../server/src/env.js'
@@ -121,4 +122,43 @@ export async function probe(url: string, token: string, path: string): Promise<{
   const response = await fetch(url + path, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) })
   const body = (await response.json()) as { code?: unknown; data?: unknown }
   return { code: body.code, data: body.data }
+}
+
+/** Headers any server sends of its own (or the limit route sets itself): not copied to the limit route. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type', 'transfer-encoding'])
+
+export interface WireAnswer {
+  /** the body as it came on the wire (compressed when the server compressed it) */
+  body: Buffer
+  coding: string | null
+  /** the answer's headers but those of every server */
+  headers: Record<string, string>
+}
+
+/** An answer as it came on the wire. */
+export function wireAnswer(url: string, path: string, headers: Record<string, string>): Promise<WireAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url + path, { headers, timeout: 10_000 }, (response) => {
+      const chunks: Buffer[] = []
+      const own: Record<string, string> = {}
+      for (const [name, value] of Object.entries(response.headers)) if (!OWN_HEADERS.has(name) && typeof value === 'string') own[name] = value
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () => resolve({ body: Buffer.concat(chunks), coding: (response.headers['content-encoding'] as string | undefined) ?? null, headers: own }))
+      response.on('error', reject)
+    })
+    request.on('timeout', () => request.destroy(new Error(`${path}: no answer within 10 s`)))
+    request.on('error', reject)
+  })
+}
+
+/**
+ * The answers to these paths as sent: their mean size on the wire, the one closest to it (what the limit route is
+ * given to send, with its headers), and the codings seen.
+ */
+export async function typicalWireAnswer(url: string, paths: readonly string[], headers: Record<string, string>, sample = 60): Promise<{ mean: number; answer: WireAnswer; codings: string[] }> {
+  const answers: WireAnswer[] = []
+  for (const path of paths.slice(0, sample)) answers.push(await wireAnswer(url, path, headers))
+  const mean = answers.reduce((n, a) => n + a.body.length, 0) / answers.length
+  const answer = answers.reduce((best, a) => (Math.abs(a.body.length - mean) < Math.abs(best.body.length - mean) ? a : best))
+  return { mean, answer, codings: [...new Set(answers.map((a) => a.coding ?? 'identity'))] }
 }

@@ -20,9 +20,19 @@ export interface RealtimePluginOptions {
   extraAreas?: FastifyPluginAsync[]
 }
 
+/**
+ * The policy of the real-time answers: JSON that loads nothing and is framed by nothing but the app's own pages.
+ * Stricter than the app's page policy, and some 300 bytes shorter on each of the answers a rider polls for.
+ */
+export const REALTIME_POLICY = "default-src 'none'; frame-ancestors 'self'"
+
 /** The real-time bus server: client login, then bearer-token routes answering `{ code, msg, data }`. */
 export default async function realtimePlugin(app: FastifyInstance, options: RealtimePluginOptions): Promise<void> {
   app.setErrorHandler(realtimeErrorHandler)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('content-security-policy', REALTIME_POLICY)
+    done()
+  })
   app.decorateRequest('clientToken', null)
   app.addHook('onRequest', requireClientToken)
   await app.register(authRoutes)

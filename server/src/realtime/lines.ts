@@ -6,7 +6,8 @@ import type { CityLine } from '../sim/city.js'
 import type { StationRef } from '../sim/network.js'
 import type { Transit } from '../sim/transit.js'
 import { notFound } from '../errors.js'
-import { okJson } from './envelope.js'
+import { OK_JSON_HEAD, okJson } from './envelope.js'
+import { pickCoding } from './coding.js'
 import { JSON_TYPE } from './live.js'
 
 const SEARCH_LINES_LIMIT = 30
@@ -54,8 +55,12 @@ export default async function lineRoutes(server: FastifyInstance): Promise<void>
         const stop = transit.network.stopsNamed(name)[0]
         return { stationName: name, stationId: stop.stopId, latitude: stop.latitude, longitude: stop.longitude }
       })
-      const data = `{"segmentLine":${tick.lineEntries(firstStops)},"transitStation":${JSON.stringify(transitStation)}}`
-      return reply.type(JSON_TYPE).send(Buffer.from(okJson(data)))
+      const answer = Buffer.concat([
+        Buffer.from(`${OK_JSON_HEAD}{"segmentLine":`),
+        tick.lineEntries(firstStops),
+        Buffer.from(`,"transitStation":${JSON.stringify(transitStation)}}}`),
+      ])
+      return reply.type(JSON_TYPE).send(answer)
     },
   )
 
@@ -82,7 +87,10 @@ export default async function lineRoutes(server: FastifyInstance): Promise<void>
     async (request, reply) => {
       const line = app.transit.network.line(request.query.lineId)
       if (!line) throw notFound('线路不存在')
-      return reply.type(JSON_TYPE).send(app.live.lineAnswer(line))
+      const { coding, body } = pickCoding(app.live.lineAnswer(line), request.headers['accept-encoding'])
+      reply.header('vary', 'accept-encoding')
+      if (coding) reply.header('content-encoding', coding)
+      return reply.type(JSON_TYPE).send(body)
     },
   )
 }

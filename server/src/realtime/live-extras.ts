@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { LIVE_ESTIMATE_VEHICLES, liveExtraPaths, liveExtraSchemas, type LiveEstimate, type LiveVehicle } from '@corvali/protocol'
-import type { SimVehicle } from '../sim/simulator.js'
-import { targetOf } from '../sim/targets.js'
+import { metresToGo, stopsToGo } from '../sim/snapshot.js'
 import { ok } from './envelope.js'
 
 /*
@@ -12,8 +11,6 @@ import { ok } from './envelope.js'
  * server's clock, so the app tells the age of the data whatever its own clock says.
  */
 
-const TICK_MS = 1000
-
 export default async function liveExtrasRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
@@ -22,18 +19,10 @@ export default async function liveExtrasRoutes(server: FastifyInstance): Promise
     async (request) => {
       const { network, sim } = app.transit
       const serverTime = app.transit.now()
-      // the vehicles move in one-second steps: the data of an answer is that of the second it falls in
-      const t = Math.floor(serverTime / TICK_MS) * TICK_MS
+      // the vehicles move in one-second steps: the data of an answer is that of the second of the live state
+      const tick = app.live.tick()
+      const t = tick.t
       const asked = new Set((request.query.busNums ?? '').split(',').filter(Boolean))
-      const bySegment = new Map<number, SimVehicle[]>()
-      const vehiclesOf = (segmentId: number) => {
-        let list = bySegment.get(segmentId)
-        if (!list) {
-          list = sim.vehicles(segmentId, t)
-          bySegment.set(segmentId, list)
-        }
-        return list
-      }
       const seen = new Set<number>()
       const estimates: LiveEstimate[] = []
       for (const id of request.query.stationIds.split(',').map(Number)) {
@@ -43,10 +32,19 @@ export default async function liveExtrasRoutes(server: FastifyInstance): Promise
         if (!ref) continue
         const { station, segment, line } = ref
         const coming: LiveVehicle[] = []
-        for (const v of vehiclesOf(segment.segmentId)) {
-          const target = targetOf(v, station.stationNo, station.distance)
-          if (target.targetStationCount < 0) continue
-          coming.push({ busNum: v.busNum, ...target, speed: v.speed, lastNo: v.lastNo, nextNo: v.nextNo, dataTime: t })
+        const rows = tick.vehicles(segment.segmentId)
+        for (let i = 0; i < rows.length; i++) {
+          const targetStationCount = stopsToGo(rows, i, station.stationNo)
+          if (targetStationCount < 0) continue
+          coming.push({
+            busNum: sim.busNumber(rows.serial[i]),
+            targetStationCount,
+            targetStationDistance: metresToGo(rows, i, station.distance),
+            speed: rows.speed[i],
+            lastNo: rows.lastNo[i],
+            nextNo: rows.nextNo[i],
+            dataTime: t,
+          })
         }
         coming.sort((a, b) => a.targetStationDistance - b.targetStationDistance)
         const vehicles = coming.filter((v, i) => i < LIVE_ESTIMATE_VEHICLES || asked.has(v.busNum))
@@ -59,7 +57,7 @@ export default async function liveExtrasRoutes(server: FastifyInstance): Promise
           segmentId: segment.segmentId,
           segmentName: segment.segmentName,
           drivingDirection: segment.drivingDirection,
-          isRun: sim.inService(segment.segmentId, station.stationNo, t),
+          isRun: tick.isRun(ref),
           vehicles,
         })
       }

@@ -5,7 +5,9 @@ import { Transit } from '../sim/transit.js'
 import { buildTestServer, testClock, TEST_NOW } from '../testing.js'
 import { clientLogin } from './auth.js'
 import { LiveState } from './live.js'
+import { REALTIME_POLICY } from './index.js'
 import { perRequestRoutes } from './reference.js'
+import { NEARBY_LIMIT, NEARBY_RADIUS_M } from './stations.js'
 
 // The routes answer from the live state of the second; the same requests answered with records made afresh
 // (the way every request was answered before) must give the very same bytes.
@@ -115,35 +117,67 @@ describe('answers of the second', () => {
   })
 })
 
-describe('vehicles computed by the worker thread', () => {
-  it('give the same bytes as vehicles computed on the spot', async () => {
-    const t = TEST_NOW + 33_000
+describe('the seconds the worker thread makes', () => {
+  it.each([
+    ['the morning rush', TEST_NOW + 33_000],
+    ['the evening, the last trips running', TEST_NOW + 14 * 3600_000 + 5_000],
+    ['04:00, nothing running', TEST_NOW - 4 * 3600_000],
+  ])('give the same bytes as the records made afresh, for every station, stop and vehicle, in %s', async (_when, t) => {
     const own = new Transit(await loadCity(app.db), { seed: app.settings.simSeed, now: () => t })
     const live = new LiveState(own)
     await live.startWorker()
     try {
       await live.delivered(t)
-      // from here on, any vehicle not taken from the worker's tick would fail loudly
+      // from here on, anything not taken from the worker's second would fail loudly
       own.sim.vehicles = () => {
-        throw new Error('computed on the spot')
+        throw new Error('vehicles computed on the spot')
+      }
+      own.sim.inService = () => {
+        throw new Error('service computed on the spot')
       }
       clock.set(t)
+      token = await clientLogin(app)
       const tick = live.tick()
+      const okList = (parts: Buffer) => Buffer.concat([Buffer.from('{"code":200,"msg":"操作成功","data":'), parts, Buffer.from('}')])
+      let vehicles = 0
       for (const line of own.network.lines) {
         for (const segment of line.segments) {
           for (const station of segment.stations) {
             const chosen = own.network.station(station.stationId)!
-            const expected = (await get(`/server/reference/fixed/vehicle/bus-info?lineId=${line.lineId}&stationId=${station.stationId}`)).rawPayload
-            expect(tick.busInfo(chosen).equals(expected)).toBe(true)
+            const busInfo = (await get(`/server/reference/fixed/vehicle/bus-info?lineId=${line.lineId}&stationId=${station.stationId}`)).rawPayload
+            expect(tick.busInfo(chosen).equals(busInfo), `bus-info ${station.stationId}`).toBe(true)
+            vehicles += (JSON.parse(busInfo.toString()) as { data: unknown[] }).data.length
+            const entry = (await get(`/server/reference/fixed/station/nearbySegment?stationIds=${station.stationId}`)).rawPayload
+            expect(okList(tick.lineEntries([chosen])).equals(entry), `entry ${station.stationId}`).toBe(true)
           }
         }
       }
-      const stops = own.network.nearestStops(app.settings.homeCity.lng, app.settings.homeCity.lat, 20, 1500)
+      if (t !== TEST_NOW - 4 * 3600_000) expect(vehicles).toBeGreaterThan(50)
       const { lng, lat } = app.settings.homeCity
-      const expected = (await get(`/server/reference/fixed/station/nearbyStation?longitude=${lng}&latitude=${lat}`)).rawPayload
-      expect(tick.stationsAnswer(stops).equals(expected)).toBe(true)
+      for (let i = -3; i <= 3; i++) {
+        for (let j = -3; j <= 3; j++) {
+          const [x, y] = [Number((lng + i * 0.006).toFixed(6)), Number((lat + j * 0.006).toFixed(6))]
+          const stops = own.network.nearestStops(x, y, NEARBY_LIMIT, NEARBY_RADIUS_M)
+          const expected = (await get(`/server/reference/fixed/station/nearbyStation?longitude=${x}&latitude=${y}`)).rawPayload
+          expect(tick.stationsAnswer(stops).equals(expected), `nearby ${x},${y}`).toBe(true)
+        }
+      }
     } finally {
       await live.stopWorker()
     }
   }, 60_000)
+})
+
+describe('the headers of the real-time answers', () => {
+  it.each([
+    ['a live answer', () => `/server/fixed/station/nearbyStation?longitude=${app.settings.homeCity.lng}&latitude=${app.settings.homeCity.lat}`],
+    ['a refusal', () => '/server/fixed/line/lineStation?lineId=999999'],
+    ['a refused query', () => '/server/fixed/line/lineStation?lineId=abc'],
+  ])('carry the strict policy of JSON that loads nothing: %s', async (_case, path) => {
+    clock.set(TEST_NOW)
+    token = await clientLogin(app)
+    const res = await get(path())
+    expect(res.headers['content-security-policy']).toBe(REALTIME_POLICY)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
 })

@@ -1,106 +1,177 @@
 import { Worker } from 'node:worker_threads'
-import type { LineEntry, VehicleRecord } from '@corvali/protocol'
 import type { CityLine, CityStop } from '../sim/city.js'
 import type { StationRef } from '../sim/network.js'
-import { metresToGo, segmentRows, stopsToGo, vehicleRows, type SegmentVehicles, type TickSnapshot } from '../sim/snapshot.js'
-import type { TickWorkerData } from '../sim/tick-worker.js'
+import { segmentRows, vehicleRows, type SegmentVehicles } from '../sim/snapshot.js'
+import type { TickDelivery, TickWorkerData } from '../sim/tick-worker.js'
 import type { Transit } from '../sim/transit.js'
+import { codedAnswer, type CodedAnswer } from './coding.js'
 import { ok, OK_JSON_HEAD } from './envelope.js'
+import { busNumJson, entryHead, entryJson, stationOrder, stopTailHead, stopTailJson, vehicleHeadJson, vehicleTailJson, type PackedTexts } from './live-tick.js'
 import { lineRecord } from './records.js'
 
 // The live state of the network, computed once per second and answered from memory. Vehicles move in one-second
-// steps: every answer of a tick is made once, as UTF-8 bytes ready to send, and every request of that second is
-// served those bytes. A worker thread computes the vehicles of the next tick ahead of time; a segment whose tick
-// the worker has not delivered (a clock moved by hand, the first second after start) is computed on the spot.
-// The bytes are exactly what serialising the answer records would give: the records are made as before and
-// serialised once, the pieces of a list joined as JSON joins them.
+// steps: every answer of a tick is made of pieces of JSON made once for that second, as UTF-8 bytes ready to send.
+// A worker thread computes the vehicles of the next second ahead of time and writes the pieces of every station,
+// stop and vehicle of it (live-tick.ts), so that serving a second costs the event loop no more than cutting and
+// joining bytes. Should the worker be late with a second, the last one it made is answered a second or two longer;
+// a second it has not made at all (a clock moved by hand, the first second after start, no worker) is computed on
+// the spot, piece by piece as the requests need them, by the same functions.
+// The bytes are exactly what serialising the answer records would give: the tests hold them to it.
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
 const TICK_MS = 1000
+/** How far behind the clock the live state may fall while the worker is late with a second. */
+const BEHIND_MS = 2 * TICK_MS
 /** Answers kept per tick: the busiest second never holds more than this many different ones. */
 const ANSWERS_PER_TICK = 20_000
+/** Bytes of the answers of places kept per tick (a place's answer is some 10 KB). */
+const PLACE_BYTES_PER_TICK = 64 << 20
 
-const join = (parts: readonly string[]) => `[${parts.join(',')}]`
+const OPEN = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']')
+const COMMA_BYTE = 0x2c
+
+/** Texts of a tick over the worker's memory (no copy). */
+class Texts {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly offsets: Int32Array,
+  ) {}
+
+  static of(packed: PackedTexts): Texts {
+    return new Texts(packed.bytes, packed.offsets)
+  }
+
+  /** The length of text i in bytes. */
+  size(i: number): number {
+    return this.offsets[i + 1] - this.offsets[i]
+  }
+
+  /** Text i as a buffer over the worker's memory. */
+  at(i: number): Buffer {
+    return Buffer.from(this.bytes.buffer, this.bytes.byteOffset + this.offsets[i], this.size(i))
+  }
+
+  /** Copies text i into `out` at `at`; returns where it ends. */
+  copy(i: number, out: Uint8Array, at: number): number {
+    const from = this.offsets[i]
+    const to = this.offsets[i + 1]
+    out.set(this.bytes.subarray(from, to), at)
+    return at + to - from
+  }
+}
+
+/** The pieces the worker wrote for a tick. */
+interface TickPieces {
+  entries: Texts
+  vehicles: Texts
+}
+
+/** A segment's vehicles in a tick, and where its rows begin among the worker's (−1: computed on the spot). */
+interface SegmentTick {
+  rows: SegmentVehicles
+  base: number
+}
 
 /** One second of the live state and the answers made from it, each made when first asked for. */
 export class Tick {
-  private readonly rows = new Map<number, SegmentVehicles>()
-  private readonly entries = new Map<number, string>()
+  private readonly segments = new Map<number, SegmentTick>()
+  private readonly entryTexts = new Map<number, string>()
+  private readonly entryBuffers = new Map<number, Buffer>()
   private readonly stopTails = new Map<number, Buffer>()
   private readonly answers = new Map<string, Buffer>()
+  private readonly placeAnswers = new Map<Place, Buffer>()
+  private placeBytes = 0
+  private pieces: TickPieces | null = null
 
   constructor(
     private readonly live: LiveState,
     /** ms since the epoch, a whole second */
     readonly t: number,
-    private snapshot: TickSnapshot | null,
-  ) {}
+    private delivery: TickDelivery | null,
+  ) {
+    if (delivery) this.pieces = piecesOf(delivery)
+  }
 
-  /** Takes the worker's vehicles for the segments not yet looked at (a late delivery of this same second). */
-  adopt(snapshot: TickSnapshot): void {
-    if (snapshot.t === this.t && !this.snapshot) this.snapshot = snapshot
+  /** Whether the worker made this second. */
+  get fromWorker(): boolean {
+    return this.delivery !== null
+  }
+
+  /** Takes the worker's delivery of this same second when it comes late: for what is not made yet. */
+  adopt(delivery: TickDelivery): void {
+    if (delivery.snapshot.t !== this.t || this.delivery) return
+    this.delivery = delivery
+    this.pieces = piecesOf(delivery)
+  }
+
+  private segment(segmentId: number): SegmentTick {
+    let seg = this.segments.get(segmentId)
+    if (!seg) {
+      const snapshot = this.delivery?.snapshot
+      const index = snapshot ? this.live.segmentIndex(segmentId) : undefined
+      seg =
+        snapshot && index !== undefined
+          ? { rows: segmentRows(snapshot, index), base: snapshot.offsets[index] }
+          : { rows: vehicleRows(this.live.transit.sim.vehicles(segmentId, this.t)), base: -1 }
+      this.segments.set(segmentId, seg)
+    }
+    return seg
   }
 
   /** The vehicles of a segment in this second. */
   vehicles(segmentId: number): SegmentVehicles {
-    let rows = this.rows.get(segmentId)
-    if (!rows) {
-      const index = this.snapshot ? this.live.segmentIndex(segmentId) : undefined
-      rows = this.snapshot && index !== undefined ? segmentRows(this.snapshot, index) : vehicleRows(this.live.transit.sim.vehicles(segmentId, this.t))
-      this.rows.set(segmentId, rows)
-    }
-    return rows
+    return this.segment(segmentId).rows
   }
 
-  /** The line entry of a station: whether the line serves it now, and the next vehicle coming (JSON). */
-  lineEntry(ref: StationRef): string {
-    const { station, segment, line } = ref
-    let json = this.entries.get(station.stationId)
-    if (json !== undefined) return json
-    const rows = this.vehicles(segment.segmentId)
-    let best = -1
-    let bestCount = 0
-    let bestDistance = 0
-    for (let i = 0; i < rows.length; i++) {
-      const count = stopsToGo(rows, i, station.stationNo)
-      if (count < 0) continue
-      const distance = metresToGo(rows, i, station.distance)
-      if (best < 0 || distance < bestDistance) {
-        best = i
-        bestCount = count
-        bestDistance = distance
-      }
+  /** Whether the station's line serves it in this second. */
+  isRun(ref: StationRef): boolean {
+    return this.live.transit.sim.inService(ref.segment.segmentId, ref.station.stationNo, this.t)
+  }
+
+  /** The line entry of a station made on the spot (JSON). */
+  private entryText(ref: StationRef): string {
+    const { station, segment } = ref
+    let json = this.entryTexts.get(station.stationId)
+    if (json === undefined) {
+      json = entryJson(this.live.entryHead(ref), this.vehicles(segment.segmentId), station, this.isRun(ref))
+      this.entryTexts.set(station.stationId, json)
     }
-    const entry: LineEntry = {
-      stationId: station.stationId,
-      lineId: line.lineId,
-      lineName: line.lineName,
-      segmentName: segment.segmentName,
-      segmentId: segment.segmentId,
-      drivingDirection: segment.drivingDirection,
-      isRun: this.live.transit.sim.inService(segment.segmentId, station.stationNo, this.t),
-      targetStationCount: best >= 0 ? bestCount : null,
-      targetStationDistance: best >= 0 ? bestDistance : 0,
-      speed: best >= 0 ? rows.speed[best] : 0,
-    }
-    json = JSON.stringify(entry)
-    this.entries.set(station.stationId, json)
     return json
   }
 
-  /** The line entries of these stations, as a JSON list. */
-  lineEntries(refs: readonly StationRef[]): string {
-    return join(refs.map((ref) => this.lineEntry(ref)))
+  /** The line entry of a station: whether the line serves it now, and the next vehicle coming (JSON bytes). */
+  lineEntry(ref: StationRef): Buffer {
+    const id = ref.station.stationId
+    const index = this.pieces ? this.live.stationIndex(id) : undefined
+    if (index !== undefined) return this.pieces!.entries.at(index)
+    let bytes = this.entryBuffers.get(id)
+    if (!bytes) {
+      bytes = Buffer.from(this.entryText(ref))
+      this.entryBuffers.set(id, bytes)
+    }
+    return bytes
   }
 
-  /** What follows the distance in a station-with-lines record: position and live lines. */
+  /** The line entries of these stations, as a JSON list. */
+  lineEntries(refs: readonly StationRef[]): Buffer {
+    const parts: Buffer[] = [OPEN]
+    refs.forEach((ref, i) => {
+      if (i > 0) parts.push(COMMA)
+      parts.push(this.lineEntry(ref))
+    })
+    parts.push(CLOSE)
+    return Buffer.concat(parts)
+  }
+
+  /** What follows the distance in a station-with-lines record, made on the spot: position and live lines. */
   private stopTail(stop: CityStop): Buffer {
     let tail = this.stopTails.get(stop.stopId)
     if (!tail) {
       const refs = this.live.transit.network.stationsAtStop(stop.stopId)
-      const rest = JSON.stringify({ latitude: stop.latitude, longitude: stop.longitude, nearbySegment: 0 }).slice(1, -2)
-      tail = Buffer.from(`,${rest}${this.lineEntries(refs)}}`)
+      tail = Buffer.from(stopTailJson(this.live.tailHead(stop), refs.map((ref) => this.entryText(ref))))
       this.stopTails.set(stop.stopId, tail)
     }
     return tail
@@ -108,11 +179,55 @@ export class Tick {
 
   /** The answer listing these stations at these distances (each station with its lines, live). */
   stationsAnswer(stations: ReadonlyArray<{ stop: CityStop; distance: number }>): Buffer {
-    return this.placesAnswer(this.live.places(stations))
+    return this.makePlacesAnswer(this.live.places(stations))
   }
 
-  /** The answer listing the stations of a place: their fixed parts, each followed by its live part. */
+  /**
+   * The answer listing the stations of a place: their fixed parts, each followed by its live part. Riders polling
+   * from one place in one second are sent the same bytes, made once.
+   */
   placesAnswer(place: Place): Buffer {
+    let answer = this.placeAnswers.get(place)
+    if (!answer) {
+      answer = this.makePlacesAnswer(place)
+      if (this.placeBytes + answer.length <= PLACE_BYTES_PER_TICK) {
+        this.placeAnswers.set(place, answer)
+        this.placeBytes += answer.length
+      }
+    }
+    return answer
+  }
+
+  private makePlacesAnswer(place: Place): Buffer {
+    const entries = this.pieces?.entries
+    if (entries) {
+      // the worker's entries copied straight into the answer: a stop's fixed parts, then its lines' entries
+      const stops = place.stops.map((stop) => this.live.stopParts(stop))
+      let size = this.live.okListHead.length + LIST_END.length
+      for (let i = 0; i < stops.length; i++) {
+        const { open, entryIndexes } = stops[i]
+        size += place.heads[i].length + open.length + LIST_END.length + Math.max(0, entryIndexes.length - 1)
+        for (const k of entryIndexes) size += entries.size(k)
+      }
+      const out = Buffer.allocUnsafe(size)
+      out.set(this.live.okListHead, 0)
+      let at = this.live.okListHead.length
+      for (let i = 0; i < stops.length; i++) {
+        const { open, entryIndexes } = stops[i]
+        out.set(place.heads[i], at)
+        at += place.heads[i].length
+        out.set(open, at)
+        at += open.length
+        for (let j = 0; j < entryIndexes.length; j++) {
+          if (j > 0) out[at++] = COMMA_BYTE
+          at = entries.copy(entryIndexes[j], out, at)
+        }
+        out.set(LIST_END, at)
+        at += LIST_END.length
+      }
+      out.set(LIST_END, at)
+      return out
+    }
     const parts: Buffer[] = new Array(place.stops.length * 2 + 2)
     parts[0] = this.live.okListHead
     for (let i = 0; i < place.stops.length; i++) {
@@ -125,39 +240,65 @@ export class Tick {
 
   /** The vehicles of both directions of the station's line, each measured against the chosen station. */
   busInfo(chosen: StationRef): Buffer {
-    return this.cached(`b${chosen.station.stationId}`, () => {
-      const { network, sim } = this.live.transit
-      const records: VehicleRecord[] = []
-      for (const segment of chosen.line.segments) {
-        const station = segment === chosen.segment ? chosen.station : network.counterpart(chosen.station, segment)
-        if (!station) continue
-        const rows = this.vehicles(segment.segmentId)
-        for (let i = 0; i < rows.length; i++) {
-          records.push({
-            drivingDirection: segment.drivingDirection,
-            targetStationCount: stopsToGo(rows, i, station.stationNo),
-            targetStationDistance: metresToGo(rows, i, station.distance),
-            speed: rows.speed[i],
-            busNum: sim.busNumber(rows.serial[i]),
-            busLocation: `${rows.latitude[i].toFixed(6)},${rows.longitude[i].toFixed(6)}`,
-            lastNo: rows.lastNo[i],
-            nextNo: rows.nextNo[i],
-          })
-        }
+    const key = `b${chosen.station.stationId}`
+    let answer = this.answers.get(key)
+    if (answer) return answer
+    const { network, sim } = this.live.transit
+    // each record: its part measured against the station (ASCII), then the vehicle's own part, from the worker's
+    // texts where the segment's vehicles are the worker's, else made here
+    const heads: string[] = []
+    const tails: Array<number | string> = []
+    let size = this.live.okListHead.length + LIST_END.length
+    const vehicles = this.pieces?.vehicles
+    for (const segment of chosen.line.segments) {
+      const station = segment === chosen.segment ? chosen.station : network.counterpart(chosen.station, segment)
+      if (!station) continue
+      const { rows, base } = this.segment(segment.segmentId)
+      for (let i = 0; i < rows.length; i++) {
+        const head = `${heads.length > 0 ? ',' : ''}${vehicleHeadJson(segment.drivingDirection, rows, i, station)}`
+        const tail = base >= 0 && vehicles ? base + i : vehicleTailJson(rows, i, busNumJson(sim, rows.serial[i]))
+        heads.push(head)
+        tails.push(tail)
+        size += head.length + (typeof tail === 'number' ? vehicles!.size(tail) : Buffer.byteLength(tail))
       }
-      return JSON.stringify(ok(records))
-    })
+    }
+    answer = Buffer.allocUnsafe(size)
+    answer.set(this.live.okListHead, 0)
+    let at = this.live.okListHead.length
+    for (let i = 0; i < heads.length; i++) {
+      at += answer.write(heads[i], at, 'latin1')
+      const tail = tails[i]
+      at = typeof tail === 'number' ? vehicles!.copy(tail, answer, at) : at + answer.write(tail, at)
+    }
+    answer.set(LIST_END, at)
+    this.keep(key, answer)
+    return answer
   }
 
   /** The answer under `key` in this second, made by `make` when first asked for. */
-  cached(key: string, make: () => string): Buffer {
+  cached(key: string, make: () => Buffer): Buffer {
     let answer = this.answers.get(key)
     if (!answer) {
-      answer = Buffer.from(make())
-      if (this.answers.size < ANSWERS_PER_TICK) this.answers.set(key, answer)
+      answer = make()
+      this.keep(key, answer)
     }
     return answer
   }
+
+  private keep(key: string, answer: Buffer): void {
+    if (this.answers.size < ANSWERS_PER_TICK) this.answers.set(key, answer)
+  }
+}
+
+function piecesOf({ texts }: TickDelivery): TickPieces {
+  return { entries: Texts.of(texts.entries), vehicles: Texts.of(texts.vehicles) }
+}
+
+/** A stop's record after its distance, but for the live entries: `,"latitude":…,"nearbySegment":[`, and whose. */
+interface StopParts {
+  open: Buffer
+  /** the stations of the lines serving it, as indexes of a tick's entries */
+  entryIndexes: Int32Array
 }
 
 const LIST_END = Buffer.from(']}')
@@ -178,44 +319,113 @@ const PLACES_KEPT = 100_000
 export class LiveState {
   private current: Tick | null = null
   /** worker deliveries waiting for their second, by tick */
-  private readonly ahead = new Map<number, TickSnapshot>()
+  private readonly ahead = new Map<number, TickDelivery>()
   private readonly indexBySegment = new Map<number, number>()
+  private readonly indexByStation = new Map<number, number>()
   private readonly heads = new Map<number, string>()
+  private readonly entryHeads = new Map<number, string>()
+  private readonly tailHeads = new Map<number, string>()
+  private readonly stopPartsById = new Map<number, StopParts>()
   private readonly placeCache = new Map<string, Place>()
-  private readonly lineAnswers = new Map<number, Buffer>()
+  private readonly lineAnswers = new Map<number, CodedAnswer>()
   readonly okListHead = Buffer.from(`${OK_JSON_HEAD}[`)
   private worker: Worker | null = null
   private timer: NodeJS.Timeout | null = null
   private asked = new Set<number>()
   private readonly waiting = new Map<number, Array<() => void>>()
+  /** the worker's deliveries: how many, and the time it took to make them (ms) */
+  readonly workerStats = {
+    ticks: 0,
+    totalMs: 0,
+    maxMs: 0,
+    /** requests answered from the second before, the worker being late */
+    behind: 0,
+    /** seconds begun on the spot while the worker runs */
+    late: 0,
+  }
 
   constructor(readonly transit: Transit) {
     transit.sim.segmentIds().forEach((id, i) => this.indexBySegment.set(id, i))
+    stationOrder(transit.network).forEach((ref, i) => this.indexByStation.set(ref.station.stationId, i))
   }
 
-  /** The tick the clock is in now. */
+  /**
+   * The tick the clock is in now. Should the worker be late with it (a machine too busy for a moment), the last
+   * second it made is answered until it comes, if that is at most `BEHIND_MS` ago: positions a second or two behind
+   * rather than an event loop busy with the vehicles of the whole network.
+   */
   tick(): Tick {
     const t = Math.floor(this.transit.now() / TICK_MS) * TICK_MS
     let tick = this.current
     if (!tick || tick.t !== t) {
-      tick = new Tick(this, t, this.ahead.get(t) ?? null)
+      const delivery = this.ahead.get(t) ?? null
+      if (!delivery && this.worker && tick?.fromWorker && tick.t < t && tick.t >= t - BEHIND_MS) {
+        this.workerStats.behind++
+        return tick
+      }
+      if (!delivery && this.worker) this.workerStats.late++
+      tick = new Tick(this, t, delivery)
       this.current = tick
       for (const key of this.ahead.keys()) if (key <= t) this.ahead.delete(key)
     }
     return tick
   }
 
+  /** Where the segment's vehicles are in a worker's snapshot. */
   segmentIndex(segmentId: number): number | undefined {
     return this.indexBySegment.get(segmentId)
   }
 
-  /** A snapshot from the worker: kept for its second, or taken by the current tick if it is that second. */
-  offer(snapshot: TickSnapshot): void {
-    this.asked.delete(snapshot.t)
-    if (this.current?.t === snapshot.t) this.current.adopt(snapshot)
-    else if (!this.current || snapshot.t > this.current.t) this.ahead.set(snapshot.t, snapshot)
-    for (const resolve of this.waiting.get(snapshot.t) ?? []) resolve()
-    this.waiting.delete(snapshot.t)
+  /** Where the station's entry is among a worker's texts. */
+  stationIndex(stationId: number): number | undefined {
+    return this.indexByStation.get(stationId)
+  }
+
+  /** The parts of a stop's record the worker's entries go into. */
+  stopParts(stop: CityStop): StopParts {
+    let parts = this.stopPartsById.get(stop.stopId)
+    if (!parts) {
+      const refs = this.transit.network.stationsAtStop(stop.stopId)
+      parts = {
+        open: Buffer.from(`${this.tailHead(stop)}[`),
+        entryIndexes: Int32Array.from(refs, (ref) => this.indexByStation.get(ref.station.stationId)!),
+      }
+      this.stopPartsById.set(stop.stopId, parts)
+    }
+    return parts
+  }
+
+  /** The fixed start of a station's line entry. */
+  entryHead(ref: StationRef): string {
+    let head = this.entryHeads.get(ref.station.stationId)
+    if (head === undefined) {
+      head = entryHead(ref)
+      this.entryHeads.set(ref.station.stationId, head)
+    }
+    return head
+  }
+
+  /** The fixed start of a stop's tail. */
+  tailHead(stop: CityStop): string {
+    let head = this.tailHeads.get(stop.stopId)
+    if (head === undefined) {
+      head = stopTailHead(stop)
+      this.tailHeads.set(stop.stopId, head)
+    }
+    return head
+  }
+
+  /** A delivery of the worker: kept for its second, or taken by the current tick if it is that second. */
+  offer(delivery: TickDelivery): void {
+    const { t } = delivery.snapshot
+    this.asked.delete(t)
+    this.workerStats.ticks++
+    this.workerStats.totalMs += delivery.ms
+    this.workerStats.maxMs = Math.max(this.workerStats.maxMs, delivery.ms)
+    if (this.current?.t === t) this.current.adopt(delivery)
+    else if (!this.current || t > this.current.t) this.ahead.set(t, delivery)
+    for (const resolve of this.waiting.get(t) ?? []) resolve()
+    this.waiting.delete(t)
   }
 
   /** Resolves once the worker has delivered the second beginning at `t` (ms), asking it for that second. */
@@ -264,11 +474,14 @@ export class LiveState {
     return place
   }
 
-  /** The answer of a line's record with its segments and stations; the network never changes while serving. */
-  lineAnswer(line: CityLine): Buffer {
+  /**
+   * The answer of a line's record with its segments and stations, also compressed once made: the network never
+   * changes while serving.
+   */
+  lineAnswer(line: CityLine): CodedAnswer {
     let answer = this.lineAnswers.get(line.lineId)
     if (!answer) {
-      answer = Buffer.from(JSON.stringify(ok(lineRecord(line))))
+      answer = codedAnswer(Buffer.from(JSON.stringify(ok(lineRecord(line)))))
       this.lineAnswers.set(line.lineId, answer)
     }
     return answer
@@ -280,10 +493,11 @@ export class LiveState {
    */
   async startWorker(): Promise<void> {
     if (this.worker) return
-    const segments = this.transit.network.lines.length ? this.transit.sim.segmentIds().map((id) => this.transit.network.segment(id)!.segment) : []
+    const { network, sim } = this.transit
     const data: TickWorkerData = {
       entry: new URL('../sim/tick-worker.ts', import.meta.url).href,
-      segments,
+      city: { lines: network.lines, stops: network.stops },
+      segmentIds: sim.segmentIds(),
       options: this.transit.simOptions,
     }
     const worker = new Worker(new URL('../sim/tick-worker.mjs', import.meta.url), { workerData: data })
@@ -296,7 +510,7 @@ export class LiveState {
         resolve()
       })
     })
-    worker.on('message', (snapshot: TickSnapshot) => this.offer(snapshot))
+    worker.on('message', (delivery: TickDelivery) => this.offer(delivery))
     // a broken worker only costs speed: the vehicles are then computed on the spot
     worker.on('error', () => this.stopWorker())
     this.schedule()
@@ -306,7 +520,8 @@ export class LiveState {
     if (!this.worker) return
     const now = this.transit.now()
     const t = Math.floor(now / TICK_MS) * TICK_MS
-    for (const wanted of [t, t + TICK_MS]) {
+    // two seconds ahead: a second the worker takes long over (a busy machine, a cold start) is still ready in time
+    for (const wanted of [t, t + TICK_MS, t + 2 * TICK_MS]) {
       const have = this.ahead.has(wanted) || (wanted === t && this.current?.t === t)
       if (!have && !this.asked.has(wanted)) {
         this.asked.add(wanted)

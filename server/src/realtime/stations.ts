@@ -3,12 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { realtimeSchemas } from '@corvali/protocol'
 import { invalidInput, notFound } from '../errors.js'
 import type { StationRef } from '../sim/network.js'
-import { okJson } from './envelope.js'
+import { OK_JSON_HEAD } from './envelope.js'
 import { JSON_TYPE } from './live.js'
 
 /** Nearby stations: at most this many, within this radius. */
 export const NEARBY_LIMIT = 20
 export const NEARBY_RADIUS_M = 1500
+
+const OK_HEAD = Buffer.from(OK_JSON_HEAD)
+const END = Buffer.from('}')
 
 /*
  * A line entry is a line at one station with its live fields: whether the line still serves the station now, and
@@ -52,7 +55,7 @@ export default async function stationRoutes(server: FastifyInstance): Promise<vo
       } else {
         throw invalidInput('请提供站点编号 stationIds 或站点名称 stationName')
       }
-      return reply.type(JSON_TYPE).send(tick.cached(`s${refs.map((r) => r.station.stationId).join(',')}`, () => okJson(tick.lineEntries(refs))))
+      return reply.type(JSON_TYPE).send(tick.cached(`s${refs.map((r) => r.station.stationId).join(',')}`, () => Buffer.concat([OK_HEAD, tick.lineEntries(refs), END])))
     },
   )
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addPassenger, book, busFixture, type BusFixture, type TestUser } from './fixture.js'
+import { PAY_WINDOW_S } from './orders-repo.js'
 import { ensurePlans } from './schedule.js'
 
 let f: BusFixture
@@ -52,6 +53,17 @@ describe('the plan record', () => {
   it('is not found for an unknown plan', async () => {
     const res = await open('/api/get_line_plan_detail?plan_id=999999')
     expect(res.json()).toMatchObject({ status: 404, msg: '班次不存在' })
+  })
+
+  it('shows the seats left at once: after a booking, and in the second an unpaid booking lets its seats go', async () => {
+    const plan = await f.plan('D101', '12:00')
+    const stock = async () => (await open(`/api/get_line_plan_detail?plan_id=${plan.plan_id}`)).json().data.stock as number
+    const before = await stock()
+    const res = await book(await f.user(), { plan_id: plan.plan_id, on_stop_id: await f.stop('D101', '香洲总站'), off_stop_id: await f.stop('D101', '吉大'), people_num: 2 })
+    expect(res.json().status).toBe(200)
+    expect(await stock()).toBe(before - 2)
+    f.clock.advance(PAY_WINDOW_S * 1000)
+    expect(await stock()).toBe(before)
   })
 })
 

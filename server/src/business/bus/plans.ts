@@ -12,6 +12,16 @@ import { lineRecord, planRecord, planSummary, returnBase, stopRecord } from './r
 
 // The plan calls: open to every caller (the app makes them without the login token).
 
+/** How long a plan's line, stops and fares are answered from memory, and for how many plans at most. */
+const FIXED_PARTS_TTL_MS = 5000
+const FIXED_PARTS_KEPT = 10_000
+
+interface PlanFixedParts {
+  line: Awaited<ReturnType<typeof getLine>>
+  stops: Awaited<ReturnType<typeof lineStops>>
+  prices: Awaited<ReturnType<typeof planPrices>>
+}
+
 export default async function planRoutes(app: FastifyInstance): Promise<void> {
   const now = () => Math.floor(app.settings.now() / 1000)
   const db = app.db
@@ -70,11 +80,37 @@ export default async function planRoutes(app: FastifyInstance): Promise<void> {
     return plans.map((plan) => planSummary(plan, line, t))
   })
 
+  // The plan record is read by every rider opening a plan, many at once when a popular one opens for sale. Its line,
+  // stops and fares change only when the operator edits the network, so they are read again every few seconds; the
+  // plan itself (its seats) is read on every request. Unpaid orders past their window are let go at most once a
+  // second per plan: the seats they free show within that second.
+  const fixedParts = new Map<number, { until: number; parts: Promise<PlanFixedParts> }>()
+  const swept = new Map<number, number>()
+  const fixedPartsOf = (lineId: number, planId: number): Promise<PlanFixedParts> => {
+    const at = app.settings.now()
+    const kept = fixedParts.get(planId)
+    if (kept && kept.until > at) return kept.parts
+    const parts = Promise.all([getLine(db, lineId), lineStops(db, lineId), planPrices(db, planId)]).then(([line, stops, prices]) => ({ line, stops, prices }))
+    if (fixedParts.size >= FIXED_PARTS_KEPT) fixedParts.clear()
+    fixedParts.set(planId, { until: at + FIXED_PARTS_TTL_MS, parts })
+    // a failed read is not kept
+    parts.catch(() => fixedParts.delete(planId))
+    return parts
+  }
+
   defineCall(app, 'getLinePlanDetail', {}, async (request) => {
     const t = now()
-    await cancelExpiredOrders(db, t, request.query.plan_id)
-    const { plan, line } = await loadPlan(request.query.plan_id)
-    return planRecord(plan, line, await lineStops(db, line.line_id), await planPrices(db, plan.plan_id), t)
+    const planId = request.query.plan_id
+    if (swept.get(planId) !== t) {
+      if (swept.size >= FIXED_PARTS_KEPT) swept.clear()
+      swept.set(planId, t)
+      await cancelExpiredOrders(db, t, planId)
+    }
+    const plan = await getPlan(db, planId)
+    if (!plan) throw notFound('班次不存在')
+    const { line, stops, prices } = await fixedPartsOf(plan.line_id, plan.plan_id)
+    if (!line || line.status !== 1) throw notFound('线路不存在')
+    return planRecord(plan, line, stops, prices, t)
   })
 
   defineCall(app, 'planDetail', {}, async (request) => {

@@ -228,7 +228,7 @@ describe('the planning windows', () => {
   function heldSource(transit: Transit) {
     const inner = new SlicedSource(transit, DEFAULT_PLANNER_SETTINGS)
     const asked: number[] = []
-    const held = new Map<number, () => void>()
+    const held = new Map<number, () => Promise<void>>()
     const source: TimetableSource = {
       build(from) {
         asked.push(from)
@@ -263,7 +263,8 @@ describe('the planning windows', () => {
     const answer = (await planner.plan({ stopName: '甲' }, { stopName: '丙' }, now))!
     expect(answer.itineraries[0].departureTime).toBeGreaterThanOrEqual(now)
     expect(held.asked).toEqual([T, T + 10 * MIN])
-    held.release(T + 10 * MIN)
+    // the made timetable is taken up once its build has ended (a build runs in slices: more of them on a busy machine)
+    await held.release(T + 10 * MIN)
     await flushImmediate()
     expect((await planner.timetableFor(now)).from).toBe(T + 10 * MIN)
     // an earlier window long gone is no stand-in: the query waits for its own

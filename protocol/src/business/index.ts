@@ -9,7 +9,10 @@ import { promotionCalls } from './promotions.js'
 import { userCalls } from './user.js'
 import { usercentreCalls } from './usercentre.js'
 import { walletCalls } from './wallet.js'
+import { staffCalls } from './staff.js'
 import { realtimeAdCalls } from './realtime-ads.js'
+import { supportCalls } from './support.js'
+import { reviewCalls } from './reviews.js'
 
 export * from './envelope.js'
 export { MAX_ID, PHONE_PATTERN } from './schema.js'
@@ -22,6 +25,9 @@ export * from './payments.js'
 export * from './promotions.js'
 export * from './usercentre.js'
 export * from './wallet.js'
+export * from './support.js'
+export * from './staff.js'
+export * from './reviews.js'
 export type { BusAd } from './realtime-ads.js'
 
 /**
@@ -35,11 +41,14 @@ export const businessCalls = {
   ...realtimeAdCalls,
   ...busCalls,
   ...mallCalls,
+  ...reviewCalls,
   ...paymentCalls,
   ...promotionCalls,
   ...usercentreCalls,
   ...walletCalls,
+  ...staffCalls,
   ...appInfoCalls,
+  ...supportCalls,
 } satisfies Record<string, CallSpec>
 
 export type BusinessCallName = keyof typeof businessCalls

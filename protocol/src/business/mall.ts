@@ -204,6 +204,8 @@ export const OrderCreateBody = T.Object({
   passenger_list: T.Optional(T.Array(T.Object({ id: Id }), { maxItems: 100 })),
   from: T.Optional(T.String({ maxLength: 32 })),
   formId: T.Optional(T.String({ maxLength: 64 })),
+  /** the caller's invoice header (`id` of `getInvoiceList`) the order is to be invoiced to; 0 or absent: no invoice */
+  invoice_id: T.Optional(OptionalId),
 })
 export type OrderCreateBody = Static<typeof OrderCreateBody>
 
@@ -230,6 +232,41 @@ export type OrderListQuery = Static<typeof OrderListQuery>
 
 export const OrderCancelBody = T.Object({ id: OrderNumber })
 export type OrderCancelBody = Static<typeof OrderCancelBody>
+
+// --- invoices (发票) -----------------------------------------------------------------------------------------
+
+/** 1 personal (个人), 2 company (单位) */
+const InvoiceHeaderType = T.Union([T.Literal(1), T.Literal(2)])
+/** 1 electronic ordinary invoice (增值税电子普通发票), 2 VAT special invoice (增值税专用发票, companies only) */
+const InvoiceKind = T.Union([T.Literal(1), T.Literal(2)])
+
+/** An invoice header (发票抬头) added (no `id`) or changed; the server checks every field again. */
+export const InvoiceHeaderInput = T.Object({
+  id: T.Optional(OptionalId),
+  header_type: InvoiceHeaderType,
+  type: T.Optional(InvoiceKind),
+  /** the person's or the company's name */
+  name: T.String({ maxLength: 60 }),
+  /** company: the taxpayer number (税号), 15 to 20 letters or digits */
+  duty_number: T.Optional(T.String({ maxLength: 20 })),
+  /** where the electronic invoice is sent (optional) */
+  email: T.Optional(T.String({ maxLength: 64 })),
+  /** company: registered phone, address, bank and account (required for a special invoice) */
+  tel: T.Optional(T.String({ maxLength: 20 })),
+  address: T.Optional(T.String({ maxLength: 120 })),
+  bank: T.Optional(T.String({ maxLength: 60 })),
+  card_number: T.Optional(T.String({ maxLength: 32 })),
+  is_default: T.Optional(T.Union([Flag, T.Boolean()])),
+})
+export type InvoiceHeaderInput = Static<typeof InvoiceHeaderInput>
+
+export const InvoiceListQuery = T.Object({ page: T.Optional(Page), limit: T.Optional(Limit) })
+export type InvoiceListQuery = Static<typeof InvoiceListQuery>
+
+export const InvoiceOrdersQuery = T.Object({ page: T.Optional(Page), limit: T.Optional(Limit) })
+export type InvoiceOrdersQuery = Static<typeof InvoiceOrdersQuery>
+
+// --- end of invoices ---
 
 export const RefundApplyBody = T.Object({
   uni: OrderNumber,
@@ -337,6 +374,19 @@ export const mallCalls = {
   orderRefundReason: call('GET', '/order/refund/reason', true),
   /** asks for the refund of a paid order; the demo shop approves at once and pays back where the money came from */
   orderRefundApply: call('POST', '/order/refund/apply', true, false, { body: RefundApplyBody }),
+
+  // invoices (the caller's own headers and the orders invoiced to them)
+  /** whether orders may be invoiced, whether special invoices are offered, and how many headers one may keep */
+  getInvoiceSettings: call('GET', '/invoice/settings', true),
+  /** the caller's invoice headers, the default first */
+  getInvoiceList: call('GET', '/invoice/list', true, false, { querystring: InvoiceListQuery }),
+  getInvoiceDetail: call('GET', '/invoice/detail/:id', true, false, { params: MallIdParams }),
+  /** adds (no `id`) or changes an invoice header */
+  saveInvoice: call('POST', '/invoice/save', true, false, { body: InvoiceHeaderInput }),
+  delInvoice: call('POST', '/invoice/del', true, false, { body: MallIdBody }),
+  setInvoiceDefault: call('POST', '/invoice/default/set', true, false, { body: MallIdBody }),
+  /** the caller's paid orders that asked for an invoice, newest first, with the header and the invoice's state */
+  getInvoiceOrders: call('GET', '/invoice/orders', true, false, { querystring: InvoiceOrdersQuery }),
 
   // --- asked for by the app's refund screen (its ticket orders of the custom bus) ---
   /**
@@ -742,6 +792,8 @@ export interface CartItem {
   vip_truePrice: MallYuan
   /** pieces left of the variant (on the date) */
   trueStock: number
+  /** lines of an order: 1 once the buyer reviewed the line (`postReview`) */
+  is_reply?: 0 | 1
   productInfo: {
     id: number
     image: string
@@ -967,4 +1019,57 @@ export interface ScenicAgreement {
   title: string
   /** rich text (HTML) */
   content: string
+}
+
+// --- invoices (发票) -----------------------------------------------------------------------------------------
+
+/** An invoice header (getInvoiceList, getInvoiceDetail). */
+export interface InvoiceHeader {
+  id: number
+  /** 1 个人, 2 单位 */
+  header_type: 1 | 2
+  /** 1 增值税电子普通发票, 2 增值税专用发票 */
+  type: 1 | 2
+  name: string
+  duty_number: string
+  email: string
+  tel: string
+  address: string
+  bank: string
+  card_number: string
+  is_default: 0 | 1
+}
+
+/** `data` of getInvoiceSettings. */
+export interface InvoiceSettings {
+  /** orders may ask for an invoice */
+  invoice_func: boolean
+  /** company headers may ask for a VAT special invoice */
+  special_invoice: boolean
+  /** headers one rider may keep */
+  max_headers: number
+}
+
+/** `data` of saveInvoice. */
+export interface InvoiceSaved {
+  id: number
+}
+
+/** One order of getInvoiceOrders. */
+export interface InvoiceOrder {
+  order_id: string
+  /** "2024-06-01 08:00" the order was made */
+  add_time: string
+  pay_price: MallYuan
+  total_num: number
+  /** the order's first line */
+  product: { image: string; store_name: string }
+  /** the header as it was when the order asked for the invoice */
+  header: Omit<InvoiceHeader, 'id' | 'is_default'>
+  /** 0 申请中, 1 已开票, 2 已撤销 (the order was refunded before the invoice was made) */
+  invoice_status: 0 | 1 | 2
+  invoice_status_text: '申请中' | '已开票' | '已撤销'
+  /** the invoice's number and when it was made, once made; empty before */
+  invoice_no: string
+  issued_time: string
 }

@@ -465,6 +465,114 @@ export const LotteryReceiveBody = T.Object({
 export type LotteryReceiveBody = Static<typeof LotteryReceiveBody>
 
 // ---------------------------------------------------------------------------------------------------------------
+// Flash sales (限时秒杀): the day's time slots, the goods of a slot at their flash-sale price, and the buy-now cart
+// line that leads to the mall's order confirmation (which prices it at the flash-sale price while the slot is on)
+
+/** A slot's state now: 0 ended ("已结束"), 1 on ("抢购中"), 2 later today ("即将开始"). */
+export const SeckillSlotStatus = Choice([0, 1, 2])
+export type SeckillSlotStatus = Static<typeof SeckillSlotStatus>
+
+/** One of today's slots. */
+export const SeckillSlot = T.Object({
+  id: T.Number(),
+  /** its start, "10:00" */
+  time: T.String(),
+  status: SeckillSlotStatus,
+  /** "已结束", "抢购中" or "即将开始" */
+  state: T.String(),
+  /** today's window: start and end (seconds since the epoch) */
+  start_time: T.Number(),
+  stop_time: T.Number(),
+})
+export type SeckillSlot = Static<typeof SeckillSlot>
+
+/** `data` of getSeckillIndex. */
+export const SeckillIndex = T.Object({
+  /** today's slots in the order of the day */
+  seckillTime: T.Array(SeckillSlot),
+  /** the position in `seckillTime` of the slot on now, else of the next one, else of the last (-1 without slots) */
+  seckillTimeIndex: T.Number(),
+  /** the server's clock (seconds since the epoch) */
+  now: T.Number(),
+})
+export type SeckillIndex = Static<typeof SeckillIndex>
+
+/** Goods of a slot (the row of the flash-sale list). */
+export const SeckillOffer = T.Object({
+  id: T.Number(),
+  product_id: T.Number(),
+  /** the slot it is sold in */
+  time_id: T.Number(),
+  title: T.String(),
+  image: T.String(),
+  /** the lowest flash-sale price among its variants, and the product's usual price */
+  price: YuanText,
+  ot_price: YuanText,
+  /** pieces left and sold at the flash-sale price, over all its variants */
+  stock: T.Number(),
+  sales: T.Number(),
+  /** sold share of all its pieces, 0 to 100 (whole per cent, rounded down; 100 only when none is left) */
+  percent: T.Number(),
+  /** pieces one rider may buy */
+  num: T.Number(),
+  /** today's window of its slot and the slot's state now */
+  start_time: T.Number(),
+  stop_time: T.Number(),
+  status: SeckillSlotStatus,
+})
+export type SeckillOffer = Static<typeof SeckillOffer>
+
+/** A variant sold at the flash-sale price. */
+export const SeckillVariant = T.Object({
+  /** the flash-sale variant's own id (what seckillCart takes) */
+  id: T.Number(),
+  /** the mall variant's `unique` and its name ("蓝色,L"; empty for a product of one variant) */
+  unique: T.String(),
+  suk: T.String(),
+  image: T.String(),
+  price: YuanText,
+  /** the variant's usual price */
+  ot_price: YuanText,
+  /** pieces left at the flash-sale price (never more than the mall has of the variant) */
+  stock: T.Number(),
+})
+export type SeckillVariant = Static<typeof SeckillVariant>
+
+/** `data` of getSeckillDetail. */
+export const SeckillDetail = T.Object({
+  seckill: T.Intersect([
+    SeckillOffer,
+    T.Object({
+      info: T.String(),
+      slider_image: T.Array(T.String()),
+      /** rich text (HTML) to be sanitized before it is drawn */
+      description: T.String(),
+    }),
+  ]),
+  variants: T.Array(SeckillVariant),
+  /** pieces the caller holds in paid or still payable orders (0 without a login) */
+  bought: T.Number(),
+  /** the server's clock (seconds since the epoch) */
+  now: T.Number(),
+})
+export type SeckillDetail = Static<typeof SeckillDetail>
+
+export const SeckillListParams = T.Object({ time: RecordId })
+export type SeckillListParams = Static<typeof SeckillListParams>
+
+export const SeckillCartBody = T.Object({
+  seckillId: RecordId,
+  /** `id` of a SeckillVariant of the flash sale */
+  variantId: RecordId,
+  cartNum: T.Integer({ minimum: 1, maximum: 99 }),
+})
+export type SeckillCartBody = Static<typeof SeckillCartBody>
+
+/** `data` of seckillCart: the buy-now line for the order confirmation. */
+export const SeckillCartAdded = T.Object({ cartId: T.Number() })
+export type SeckillCartAdded = Static<typeof SeckillCartAdded>
+
+// ---------------------------------------------------------------------------------------------------------------
 // The calls
 
 export const promotionCalls = {
@@ -519,4 +627,14 @@ export const promotionCalls = {
   getLotteryRecords: call('GET', '/lottery/record', true, false, { querystring: PromotionPagingQuery, data: T.Array(LotteryWin) }),
   /** gives the address a goods prize is sent to (once); msg "领取成功" */
   lotteryReceive: call('POST', '/lottery/receive', true, false, { body: LotteryReceiveBody, data: LotteryWin }),
+
+  // flash sales
+  /** today's slots and the one to open with */
+  getSeckillIndex: call('GET', '/seckill/index', false, false, { data: SeckillIndex }),
+  /** the goods of a slot, page by page */
+  getSeckillList: call('GET', '/seckill/list/:time', false, false, { params: SeckillListParams, querystring: PromotionPagingQuery, data: T.Array(SeckillOffer) }),
+  /** one flash sale with its variants; a login adds the caller's pieces bought */
+  getSeckillDetail: call('GET', '/seckill/detail/:id', false, false, { params: PromotionIdParams, data: SeckillDetail }),
+  /** a buy-now line of a flash-sale variant while its slot is on, within the stock and the caller's limit */
+  seckillCart: call('POST', '/seckill/cart', true, false, { body: SeckillCartBody, data: SeckillCartAdded }),
 }

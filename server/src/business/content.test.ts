@@ -44,7 +44,7 @@ describe('customer-service agents', () => {
     app = await buildTestServer()
     await app.db.insertInto('service_agents').values({ nickname: '离职', avatar: '', url: '', sort: 0, is_show: 0 }).execute()
     const list = (await get('/api/customer/agents')).json().data
-    expect(list.map((a: { nickname: string }) => a.nickname)).toEqual(['小柯 · 线路咨询', '小薇 · 订单售后', '小巴 · 商城客服'])
+    expect(list.map((a: { nickname: string }) => a.nickname)).toEqual(['小柯 · 线路咨询', '小薇 · 订单售后', '小巴 · 商城客服', '小通 · 在线客服'])
     expect(list[0]).toEqual({ id: expect.any(Number), nickname: '小柯 · 线路咨询', avatar: '/static/images/kefu/agent_1.png', url: '/static/web/service.html?topic=line' })
   })
 })

@@ -12,6 +12,7 @@ import mallArea from './mall/index.js'
 import paymentsArea from './payments/index.js'
 import promotionsArea from './promotions/index.js'
 import smsRoutes from './sms.js'
+import supportArea from './support/index.js'
 import tripsArea from './trips.js'
 import usercentreArea from './usercentre/index.js'
 import walletArea from './wallet/index.js'
@@ -20,7 +21,7 @@ import walletArea from './wallet/index.js'
  * Areas of the business server, registered in this order under /api; each module's default export is a
  * plugin that mounts its calls with `defineCall`. Add one import above and one entry here per area.
  */
-const areas: FastifyPluginAsync[] = [accountRoutes, smsRoutes, cloudRoutes, adRoutes, homeArea, citiesArea, tripsArea, contentArea, paymentsArea, busArea, mallArea, promotionsArea, walletArea, usercentreArea, appInfoArea]
+const areas: FastifyPluginAsync[] = [accountRoutes, smsRoutes, cloudRoutes, adRoutes, homeArea, citiesArea, tripsArea, contentArea, paymentsArea, busArea, mallArea, promotionsArea, walletArea, usercentreArea, appInfoArea, supportArea]
 
 export interface BusinessPluginOptions {
   /** further areas after the built-in ones (tests mount their own calls here) */

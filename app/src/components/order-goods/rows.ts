@@ -13,6 +13,10 @@ export interface OrderGoodsRow {
   num: number
   /** most pieces the stepper allows */
   stock: number
+  /** the line's id in its order (what a review names), empty when unknown */
+  lineId: string
+  /** an order's line its buyer has reviewed */
+  reviewed: boolean
 }
 
 export function orderGoodsRows(cartInfo: unknown): OrderGoodsRow[] {
@@ -30,6 +34,8 @@ export function orderGoodsRows(cartInfo: unknown): OrderGoodsRow[] {
       price: formatFloat(price, 2),
       num: Math.max(0, integer(c.cart_num) ?? 0),
       stock: Math.max(1, integer(c.trueStock) ?? integer(attr.stock) ?? 1),
+      lineId: text(c.id),
+      reviewed: integer(c.is_reply) === 1,
     }
   })
 }

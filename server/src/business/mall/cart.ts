@@ -5,6 +5,7 @@ import { conflict, invalidInput, notFound } from '../../errors.js'
 import { localDate } from '../bus/calendar.js'
 import { yuanText } from '../bus/money.js'
 import { categoryParents, shownProduct, type ProductRow } from './catalogue.js'
+import { seckillLineOffer } from '../promotions/seckill.js'
 import { unitPrice, type PriceLine } from './pricing.js'
 import { SALE_BY_DATE, type CartRow, type VariantRow } from './tables.js'
 
@@ -124,7 +125,8 @@ export function priceLineOf(line: OrderLine): PriceLine {
     cateId: line.cateId,
     catePid: line.catePid,
     basePriceCents: line.offer?.basePriceCents ?? line.variant.price_cents,
-    vipPriceCents: line.variant.vip_price_cents,
+    // a flash-sale line is sold at the flash-sale price alone
+    vipPriceCents: line.cart.seckill_id ? 0 : line.variant.vip_price_cents,
     isVip: line.product.is_vip,
     saleType: line.product.sale_type,
     productType: line.product.product_type,
@@ -150,7 +152,7 @@ async function describeLines(db: Kysely<Database>, carts: CartRow[], now: number
     let refusal = ''
     if (product.is_show !== 1) refusal = '商品已下架'
     else {
-      const found = await offerOf(db, product, variant, cart.date, now)
+      const found = cart.seckill_id ? await seckillLineOffer(db, cart, now) : await offerOf(db, product, variant, cart.date, now)
       if (typeof found === 'string') refusal = found
       else if (found.stock < cart.cart_num) {
         refusal = found.stock <= 0 ? '该商品已售罄' : `库存不足，最多可购买${found.stock}件`

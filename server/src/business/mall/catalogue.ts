@@ -18,7 +18,9 @@ import { localDate } from '../bus/calendar.js'
 import { yuanText } from '../bus/money.js'
 import type { ProductsTable } from '../home.js'
 import { productActivities } from '../promotions/activity.js'
+import { liveSeckills } from '../promotions/seckill.js'
 import { productCoupons, productsWithCoupons, type ProductScope } from './coupons.js'
+import { reviewSummary } from './reviews.js'
 import { SALE_BY_DATE, type VariantRow } from './tables.js'
 
 // The catalogue: the category tree, product cards and lists, a product's detail with its attribute groups and
@@ -132,7 +134,10 @@ export async function groomList(db: Kysely<Database>, type: 1 | 2 | 3 | 4, page:
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  return productCards(db, rows, now)
+  const cards = await productCards(db, rows, now)
+  // goods in a flash sale on now lead to it from the store's promotion blocks (the "秒杀" badge)
+  const flash = await liveSeckills(db, rows.map((r) => r.id), now)
+  return cards.map((c) => (flash.has(c.id) ? { ...c, activity: flash.get(c.id) } : c))
 }
 
 /**
@@ -346,9 +351,7 @@ export async function productDetail(db: Kysely<Database>, id: number, uid: numbe
     productAttr,
     productValue,
     good_list: goodList,
-    reply: null,
-    replyCount: 0,
-    replyChance: 100,
+    ...(await reviewSummary(db, product.id)),
     priceName: '',
     activity: await productActivities(db, product.id, now),
     coupons,

@@ -25,35 +25,55 @@ const TRACKING = [
 
 export const trackingNumber = (prefix: string) => `${prefix}${String(randomInt(0, 1e6)).padStart(6, '0')}${String(randomInt(0, 1e6)).padStart(6, '0')}`
 
-/** Ships one waiting order (only once: the update is conditional); true when this call shipped it. */
+/** A shipment as staff enter it: a courier company and its tracking number, or a deliverer's name and phone. */
+export interface Parcel {
+  type: 'express' | 'send'
+  name: string
+  id: string
+}
+
+/** The courier companies a clerk may choose: the demo's own, then the country's usual ones. */
+export const COURIER_NAMES = [...COURIERS.map((c) => c.name), '顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', 'EMS']
+
+/**
+ * Inside a transaction: ships one waiting order (only once: the update is conditional), by an invented courier or
+ * by the `parcel` staff entered; true when this call shipped it. A courier's parcel gets its tracking entries,
+ * written ahead (all of them in the demo, where the dispatcher runs; otherwise only the pick-up).
+ */
+export async function shipWaitingOrder(trx: Kysely<Database>, orderPk: number, now: number, mall: MallSettings, parcel?: Parcel): Promise<boolean> {
+  const courier = COURIERS[orderPk % COURIERS.length]
+  const shipment = parcel ?? { type: 'express', name: courier.name, id: trackingNumber(courier.prefix) }
+  const result = await trx
+    .updateTable('mall_orders')
+    .set({ status: 1, delivery_type: shipment.type, delivery_name: shipment.name, delivery_id: shipment.id, delivery_time: now })
+    .where('id', '=', orderPk)
+    .where('state', '=', STATE_PAID)
+    .where('refund_status', '=', 0)
+    .where('product_type', '=', 1)
+    .where('shipping_type', '=', SHIP_DELIVERY)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) return false
+  if (shipment.type !== 'express') return true
+  const order = await trx.selectFrom('mall_orders').select(['user_address']).where('id', '=', orderPk).executeTakeFirstOrThrow()
+  const city = /^(?:.+?省|.+?自治区)?(.+?市)/.exec(order.user_address)?.[1] ?? '收货地'
+  const steps = parcel && mall.dispatchDelayS <= 0 ? TRACKING.slice(0, 1) : TRACKING
+  await trx
+    .insertInto('mall_express_events')
+    .values(
+      steps.map((text, i) => ({
+        order_pk: orderPk,
+        at: now + i * mall.trackingStepS,
+        status: text.replaceAll('{courier}', shipment.name).replaceAll('{city}', city),
+      })),
+    )
+    .execute()
+  return true
+}
+
+/** Ships one waiting order by an invented courier, in a transaction of its own; true when this call shipped it. */
 export async function shipOrder(db: Kysely<Database>, orderPk: number, now: number, mall: MallSettings): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const courier = COURIERS[orderPk % COURIERS.length]
-    const result = await trx
-      .updateTable('mall_orders')
-      .set({ status: 1, delivery_type: 'express', delivery_name: courier.name, delivery_id: trackingNumber(courier.prefix), delivery_time: now })
-      .where('id', '=', orderPk)
-      .where('state', '=', STATE_PAID)
-      .where('refund_status', '=', 0)
-      .where('product_type', '=', 1)
-      .where('shipping_type', '=', SHIP_DELIVERY)
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return false
-    const order = await trx.selectFrom('mall_orders').select(['user_address']).where('id', '=', orderPk).executeTakeFirstOrThrow()
-    const city = /^(?:.+?省|.+?自治区)?(.+?市)/.exec(order.user_address)?.[1] ?? '收货地'
-    await trx
-      .insertInto('mall_express_events')
-      .values(
-        TRACKING.map((text, i) => ({
-          order_pk: orderPk,
-          at: now + i * mall.trackingStepS,
-          status: text.replaceAll('{courier}', courier.name).replaceAll('{city}', city),
-        })),
-      )
-      .execute()
-    return true
-  })
+  return db.transaction().execute((trx) => shipWaitingOrder(trx, orderPk, now, mall))
 }
 
 /** Ships every paid delivery order that has waited the set delay, each on its own. */

@@ -10,9 +10,13 @@ import catalogueRoutes from './catalogue-routes.js'
 import couponRoutes from './coupons-routes.js'
 import { dispatchDue } from './dispatch.js'
 import favouriteRoutes from './favourites.js'
+import { issueDueInvoices } from './invoices.js'
+import invoiceRoutes from './invoices-routes.js'
 import orderRoutes from './order-routes.js'
 import { expireUnpaid, findOwnOrder, freshOrder, markPaid, PAY_KIND, payDeadline } from './orders-repo.js'
 import placeRoutes from './places-routes.js'
+import reviewRoutes from './reviews-routes.js'
+import staffOrderRoutes from './staff-routes.js'
 import { ensureSaleDates } from './sale-dates.js'
 import { mallSettings, type MallSettings } from './settings.js'
 import './tables.js'
@@ -73,6 +77,9 @@ export default async function mallArea(app: FastifyInstance): Promise<void> {
   await app.register(couponRoutes)
   await app.register(placeRoutes)
   await app.register(orderRoutes, { mall })
+  await app.register(reviewRoutes)
+  await app.register(staffOrderRoutes, { mall })
+  await app.register(invoiceRoutes, { invoice: mall.invoice })
 
   let running = false
   let lastTopUp = -Infinity
@@ -107,4 +114,5 @@ export default async function mallArea(app: FastifyInstance): Promise<void> {
 export async function sweepOrders(db: Kysely<Database>, mall: MallSettings, now: number, onError: (error: unknown) => void): Promise<void> {
   await expireUnpaid(db, now, mall, onError)
   await dispatchDue(db, now, mall, onError)
+  await issueDueInvoices(db, mall.invoice, now, onError)
 }

@@ -7,11 +7,13 @@ import { yuan } from '../accounts.js'
 import { localDate } from '../bus/calendar.js'
 import { yuanText } from '../bus/money.js'
 import { refundPayment } from '../payments/index.js'
+import { giveBackSeckillPieces, takeSeckillPieces } from '../promotions/seckill.js'
 import { getById } from '../users-repo.js'
 import { balanceOf, credit, debit } from '../wallet/ledger.js'
 import { addressLine, addressRecord, defaultAddress, findOwnAddress } from './addresses.js'
 import { buyableLines, cartItemRecord, parseCartIds, priceLineOf, type OrderLine } from './cart.js'
 import { chosenCoupon, giveBackCoupon, takeCoupon, termsOf } from './coupons.js'
+import { invoiceForOrder, recordOrderInvoice } from './invoices.js'
 import { isMember } from './members.js'
 import { findStore, storeList } from './places.js'
 import { priceOrder, type PriceResult } from './pricing.js'
@@ -92,7 +94,9 @@ async function quote(db: Kysely<Database>, mall: MallSettings, uid: number, line
       } else address = (await defaultAddress(db, uid)) ?? null
     }
   }
-  const coupon = await chosenCoupon(db, uid, choice.couponId)
+  // flash-sale goods take neither a coupon nor points
+  const flashSale = lines.some((l) => l.cart.seckill_id)
+  const coupon = flashSale ? null : await chosenCoupon(db, uid, choice.couponId)
   const points = await balanceOf(db, uid, 'points')
   const price = priceOrder({
     lines: lines.map(priceLineOf),
@@ -100,7 +104,7 @@ async function quote(db: Kysely<Database>, mall: MallSettings, uid: number, line
     shippingType: shipping === SHIP_PICKUP ? 2 : 1,
     coupon: coupon ? termsOf(coupon) : null,
     points,
-    usePoints: choice.useIntegral === true || choice.useIntegral === 1,
+    usePoints: !flashSale && (choice.useIntegral === true || choice.useIntegral === 1),
     pointCents: mall.pointCents,
     freePostageCents: mall.freePostageCents,
     now,
@@ -169,8 +173,8 @@ export async function confirmOrder(
     pay_weixin_open: pay.weixin ? 1 : 0,
     ali_pay_status: pay.alipay ? 1 : 0,
     yue_pay_status: pay.yue ? 1 : 0,
-    invoice_func: false,
-    special_invoice: false,
+    invoice_func: mall.invoice.open,
+    special_invoice: mall.invoice.open && mall.invoice.special,
     textareaStatus: 1,
     payWindow: mall.payWindowS,
   }
@@ -323,6 +327,7 @@ export async function createOrder(
   }
   const mark = (body.mark ?? '').trim()
   if ([...mark].length > 150) throw invalidInput('备注不能超过150个字')
+  const invoice = await invoiceForOrder(db, mall.invoice, uid, body.invoice_id)
 
   const p = q.price
   try {
@@ -385,6 +390,7 @@ export async function createOrder(
       for (const line of [...lines].sort((a, b) => a.product.id - b.product.id)) {
         await trx.updateTable('products').set((eb) => ({ sales: eb('sales', '+', line.cart.cart_num) })).where('id', '=', line.product.id).execute()
       }
+      await takeSeckillPieces(trx, lines, inserted, now, mall.payWindowS)
       for (const line of lines) {
         await trx
           .insertInto('mall_order_items')
@@ -409,6 +415,7 @@ export async function createOrder(
       for (const v of visitors) {
         await trx.insertInto('mall_order_passengers').values({ order_pk: inserted.id, passenger_id: v.id, name: v.name, id_card: v.id_card, type: v.type }).execute()
       }
+      if (invoice) await recordOrderInvoice(trx, inserted.id, uid, invoice, now)
       return inserted
     }))
     return createdRecord('SUCCESS', order)
@@ -449,6 +456,7 @@ async function giveBack(trx: Kysely<Database>, order: MallOrderRow, now: number,
   for (const item of [...items].sort((a, b) => a.product_id - b.product_id)) {
     await trx.updateTable('products').set((eb) => ({ sales: eb('sales', '-', item.cart_num) })).where('id', '=', item.product_id).where('sales', '>=', item.cart_num).execute()
   }
+  await giveBackSeckillPieces(trx, order.id)
   if (order.coupon_id !== null) await giveBackCoupon(trx, order.coupon_id, order.id)
   if (order.use_integral > 0) {
     await credit(trx, { uid: order.uid, account: 'points', amount: order.use_integral, kind: 'points_return', title, linkId: order.order_id, now })

@@ -8,8 +8,10 @@ import type { Database } from '../../db/types.js'
 import { OPERATOR_TIME_ZONE } from '../../sim/clock.js'
 import { yuanText } from '../bus/money.js'
 import { orderPromotion } from '../promotions/activity.js'
+import { orderSeckill } from '../promotions/seckill.js'
 import { parseList } from './catalogue.js'
 import { refundRefusal, payDeadline } from './orders-repo.js'
+import { reviewedLines } from './reviews.js'
 import { findStore } from './places.js'
 import type { MallSettings } from './settings.js'
 import { SHIP_DELIVERY, SHIP_PICKUP, STATE_CANCELLED, STATE_PAID, STATE_UNPAID, type MallOrderRow } from './tables.js'
@@ -68,12 +70,19 @@ const itemRecord = (snapshot: string): CartItem | null => {
 
 async function orderItems(db: Kysely<Database>, order: MallOrderRow): Promise<CartItem[]> {
   const rows = await db.selectFrom('mall_order_items').selectAll().where('order_pk', '=', order.id).orderBy('id').execute()
+  const reviewed = order.status >= 2 ? await reviewedLines(db, order.id) : new Set<number>()
   return rows
-    .map((row) => {
+    .map((row): CartItem | null => {
       const item = itemRecord(row.snapshot)
       if (!item) return null
       // the price charged, as the order priced it
-      return { ...item, cart_num: row.cart_num, truePrice: yuanText(row.price_cents), vip_truePrice: yuanText(row.base_price_cents - row.price_cents) }
+      return {
+        ...item,
+        cart_num: row.cart_num,
+        truePrice: yuanText(row.price_cents),
+        vip_truePrice: yuanText(row.base_price_cents - row.price_cents),
+        is_reply: reviewed.has(row.id) ? 1 : 0,
+      }
     })
     .filter((i): i is CartItem => i !== null)
 }
@@ -143,7 +152,7 @@ export async function orderRecord(db: Kysely<Database>, order: MallOrderRow, now
     refundable: refundRefusal(order, now) === '',
     // the bargain or group-buy group it was bought in
     ...(await orderPromotion(db, order.id)),
-    seckill_id: 0,
+    seckill_id: await orderSeckill(db, order.id),
   }
 }
 

@@ -1,6 +1,7 @@
 import { isAbsolute, join } from 'node:path'
 import { repoRoot } from '../../env.js'
 import { numberSetting, SettingsError, stringSetting, type ServerSettings } from '../../settings.js'
+import { invoiceSettings, type InvoiceSettings } from './invoices.js'
 
 /** Settings of the mall, read from the environment (demo values where it sets none). */
 export interface MallSettings {
@@ -18,6 +19,8 @@ export interface MallSettings {
   freePostageCents: number
   /** the folder of the mall's pictures, served under /api/uploads/mall/ */
   picturesDir: string
+  /** invoices of orders (invoices.ts) */
+  invoice: InvoiceSettings
 }
 
 function bounded(env: ServerSettings['env'], key: string, fallback: number, min: number, max: number): number {
@@ -39,6 +42,7 @@ export function mallSettings(settings: ServerSettings): MallSettings {
     pointCents: 1,
     freePostageCents: bounded(env, 'MALL_FREE_POSTAGE_CENTS', 9900, 0, 100_000_000),
     picturesDir: isAbsolute(dir) ? dir : join(repoRoot, dir),
+    invoice: invoiceSettings(settings),
   }
 }
 

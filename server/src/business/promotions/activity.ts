@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { ProductActivity } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
+import { liveSeckills } from './seckill.js'
 import './tables.js'
 
 // What the mall's own records show of the promotions: the promotions a product takes part in (the product
@@ -13,6 +14,9 @@ export async function productActivities(db: Kysely<Database>, productId: number,
     db.selectFrom('promo_combinations').select(['id', 'stop_at']).where('product_id', '=', productId).where('is_show', '=', 1).where('start_at', '<=', now).where('stop_at', '>', now).orderBy('sort', 'desc').orderBy('id').executeTakeFirst(),
   ])
   const list: ProductActivity[] = []
+  // a flash sale on now ("1", ending with its slot)
+  const flash = (await liveSeckills(db, [productId], now)).get(productId)
+  if (flash) list.push(flash)
   if (bargain) list.push({ type: '2', id: bargain.id, time: bargain.stop_at })
   if (combination) list.push({ type: '3', id: combination.id, time: combination.stop_at })
   return list

@@ -13,6 +13,7 @@ import { bargainDetail, bargainList, cancelBargain, helpBargain, orderBargain, s
 import { combinationDetail, combinationList, orderCombination, pinkDetail, settlePinks } from './combinations.js'
 import { couponCentre, myCoupons, receiveCentreCoupon, receiveNewUserCoupons } from './coupons.js'
 import { drawLottery, lotteryInfo, lotteryRecords, receivePrize } from './lottery.js'
+import { addSeckillCart, seckillDetail, seckillIndex, seckillList } from './seckill.js'
 import './tables.js'
 
 /** How often groups are settled (succeeded, failed and refunded) and given-up promotion orders released. */
@@ -105,6 +106,12 @@ export default async function promotionsArea(app: FastifyInstance): Promise<void
     if (!win) throw notFound('中奖记录不存在')
     return answer(win, '领取成功')
   })
+
+  // ---- flash sales
+  defineCall(app, 'getSeckillIndex', {}, async () => seckillIndex(db, now()))
+  defineCall(app, 'getSeckillList', {}, async (request) => seckillList(db, request.params.time, request.query.page ?? 1, request.query.limit ?? 20, now()))
+  defineCall(app, 'getSeckillDetail', {}, async (request) => seckillDetail(db, request.params.id, request.user?.uid ?? null, now()))
+  defineCall(app, 'seckillCart', {}, async (request) => ({ cartId: await addSeckillCart(db, currentUid(request), request.body, now()) }))
 
   let running = false
   const sweep = async () => {

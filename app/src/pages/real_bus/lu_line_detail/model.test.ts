@@ -307,12 +307,13 @@ describe('drawer', () => {
 })
 
 describe('footer and bar', () => {
-  it('"反馈" opens the feedback page; the back button goes back', async () => {
-    const page = open({ lineId: 12, source: 1, stationName: '公园' })
+  it('"反馈" opens the feedback page about the line, direction and stop shown; the back button goes back', async () => {
+    const page = open({ lineId: 12, source: 1, stationName: 'A&B站' })
+    await flush()
     page.vm.openFeedback()
     page.vm.goBack()
     expect(app.platform.nav.calls.map((c) => [c.kind, c.url])).toEqual([
-      ['navigateTo', FEEDBACK_ROUTE],
+      ['navigateTo', routeUrl(FEEDBACK_ROUTE, { lineId: '12', lineName: '12路', drivingDirection: 1, stationName: 'A&B站' })],
       ['navigateBack', undefined],
     ])
   })

@@ -3,6 +3,7 @@
 // removal by DELETE); this screen adds the map's markers and route line, the three-position drawer and
 // its own navigation bar.
 import { definePage } from '@/platform/page'
+import { routeUrl } from '@/platform/url'
 import { positionOf, segmentOfDirection } from '@/domain/realtime'
 import {
   DRAWER_ANIMATION,
@@ -182,8 +183,15 @@ export default definePage({
 
     onLocation() {},
 
+    /** The line feedback, about the line, direction and stop shown here. */
     openFeedback() {
-      this.$nav.navigateTo(FEEDBACK_ROUTE).catch((e) => this.$log.error('lu_line_detail feedback', e))
+      const url = routeUrl(FEEDBACK_ROUTE, {
+        lineId: this.lineId,
+        lineName: this.lineBascInfo.lineName || undefined,
+        drivingDirection: this.lineBascInfo.drivingDirection,
+        stationName: this.selectStation?.stationName || undefined,
+      })
+      this.$nav.navigateTo(url).catch((e) => this.$log.error('lu_line_detail feedback', e))
     },
 
     goBack() {

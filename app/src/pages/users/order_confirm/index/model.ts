@@ -2,7 +2,8 @@
 // product, coupon, points, remark, the scenic agreement and payment. Every change that touches money is priced
 // by the server; the screen only shows what it answered.
 import { failureText } from '@/api/client'
-import { integer, isRecord, records, text } from '@/domain/coerce'
+import { flag, integer, isRecord, records, text } from '@/domain/coerce'
+import { pickerText } from '@/domain/invoice'
 import { addressLine, readAddress, type AddressRecord } from '@/domain/mall-order/address'
 import { coordinateText } from '@/domain/mall-order/geo'
 import { integralRow, payRefusal, settleRefusal, shippingTypeOf, visitorsToName, type ShippingTab } from '@/domain/mall-order/confirm'
@@ -21,6 +22,7 @@ import {
 import { payMallOrder } from '@/features/mall-order/payMallOrder'
 import { ADDRESS_CHOSEN_EVENT, ADDRESS_LIST_ROUTE, ADDRESS_EDIT_ROUTE } from '@/features/mall-order/routes'
 import { STORE_CHOSEN_EVENT, STORE_LIST_ROUTE } from '@/features/mall-order/stores'
+import { INVOICE_CHOSEN_EVENT, invoicePickerActions, invoicePickerDefaults } from '@/features/invoice'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 import { routeUrl } from '@/platform/url'
@@ -106,6 +108,11 @@ export default definePage({
     formContent: '',
     unloaded: false,
     unsubscribe: [] as Array<() => void>,
+    // ---- invoice: the "发票" row, shown while the shop invoices orders (`invoice_func`)
+    invoice_func: false,
+    special_invoice: false,
+    invoice: invoicePickerDefaults(),
+    // ---- end of invoice
   }),
 
   getters: {
@@ -139,6 +146,10 @@ export default definePage({
     totalText(): string {
       return this.totalPrice || '0'
     },
+    /** the "发票" row: "不开发票" or the chosen header */
+    invoiceText(): string {
+      return pickerText(this.invoice.chosen)
+    },
   },
 
   onLoad(query) {
@@ -151,6 +162,10 @@ export default definePage({
     this.unsubscribe.push(
       this.$eventHub.$on(ADDRESS_CHOSEN_EVENT, (id: unknown) => void this.chooseAddressById(id)),
       this.$eventHub.$on(STORE_CHOSEN_EVENT, (store: unknown) => this.chooseStore(store)),
+      // a header saved on the invoice form opened from here invoices this order
+      this.$eventHub.$on(INVOICE_CHOSEN_EVENT, (id: unknown) => {
+        if (!this.unloaded && this.invoice_func) void this.loadInvoices(integer(id) ?? undefined)
+      }),
     )
     if (!this.$store.getters.isLogin) {
       toLogin(this)
@@ -216,6 +231,9 @@ export default definePage({
       this.integral = c.userInfo.integral
       this.contactsTel = c.userInfo.phone
       this.textareaStatus = c.textareaStatus
+      const raw = isRecord(answer) ? answer : {}
+      this.invoice_func = flag(raw.invoice_func)
+      this.special_invoice = this.invoice_func && flag(raw.special_invoice)
       this.cartArr = applyPaySwitches(defaultPayModes(), c.switches, c.userInfo.now_money)
       this.applyPrice(c.priceGroup)
       // the payment notice of tickets and travel products, readable only after its countdown
@@ -603,6 +621,8 @@ export default definePage({
 
     ...payPanelActions,
 
+    ...invoicePickerActions,
+
     payCheck(value: unknown) {
       this.changePayType(value)
       const refusal = payRefusal(this.payType, this.userInfo.now_money, this.totalPrice)
@@ -631,6 +651,7 @@ export default definePage({
         body.phone = this.contactsTel.trim()
       }
       if (this.is_passenger) body.passenger_list = this.checkedPassengers.map((p) => ({ id: integer(p.id) ?? 0 }))
+      if (this.invoice_func && this.invoice.chosen) body.invoice_id = this.invoice.chosen.id
       return body
     },
 

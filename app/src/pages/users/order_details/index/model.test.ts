@@ -181,6 +181,17 @@ describe('the footer actions', () => {
     expect(page.vm.status.type).toBe(3)
   })
 
+  it('opens the review of a line only while the order awaits its review', async () => {
+    const page = open(ok(order({ paid: 1, status: 1, _status: { _type: 2, _class: 3 } })))
+    await flush()
+    page.vm.goEvaluate('1')
+    expect(app.platform.nav.last).toBeUndefined()
+    app.platform.http.on('/order/detail/M100', ok(order({ paid: 1, status: 2, _status: { _type: 3, _class: 5 } })))
+    await page.vm.getOrderInfo(true)
+    page.vm.goEvaluate('1')
+    expect(app.platform.nav.last).toEqual({ kind: 'navigateTo', url: '/pages/users/goods_comment_con/index?unique=1&uni=M100' })
+  })
+
   it('opens the refund request screen with the order number', async () => {
     const page = open(ok(paidOnTheWay()))
     await flush()

@@ -269,6 +269,14 @@ export default definePage({
       this.$platform.ui.openLocation({ latitude, longitude, name: text(store.name), address: text(store.address) + text(store.detailed_address) })
     },
 
+    /** "去评价" of a line of a received order: its review form. */
+    goEvaluate(unique: string) {
+      if (!unique || this.evaluate !== 3) return
+      this.$nav
+        .navigateTo(routeUrl('/pages/users/goods_comment_con/index', { unique, uni: this.order_id }))
+        .catch((e) => this.$log.error('open review', e))
+    },
+
     openProduct(productId: string) {
       if (productId) this.$nav.navigateTo(productUrl(productId)).catch((e) => this.$log.error('open product', e))
     },

@@ -1,0 +1,2 @@
+// Stars of a review, shown or chosen.
+export { default, default as StarRate } from './StarRate.vue'

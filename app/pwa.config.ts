@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { ScreenFiles } from './build/first-screen'
+import { ROUTE_PAGES_DIR, type ScreenFiles } from './build/first-screen'
 
 /** One file of the build for the service worker: its address, and its revision where its name carries none. */
 interface BuildFile {
@@ -142,8 +142,8 @@ export function appPwa(screens: () => ScreenFiles | null): Plugin[] {
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,gif,jpg,jpeg,webp,ico,woff2,webmanifest}'],
-        // the precompressed copies are the same files again
-        globIgnores: ['**/*.br', '**/*.gz', WARM_SCRIPT],
+        // the precompressed copies are the same files again, the per-route copies of the page the same page
+        globIgnores: ['**/*.br', '**/*.gz', WARM_SCRIPT, `${ROUTE_PAGES_DIR}/**`],
         // the install takes the files of the first screens only; the rest follows file by file (sw-warm.js)
         manifestTransforms: [
           (entries) => {

@@ -7,9 +7,11 @@ import { existsSync, readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { appPwa } from './pwa.config'
 import { callTableWithoutSchemas, firstScreenFiles, precompress, pureSchemaBuilders, vantIconFontApart, type ScreenFiles } from './build/first-screen'
-import { TAB_BAR } from './src/shell/routes'
+import { tabChunkGroup } from './build/tab-chunks'
+import { ENTRY_ROUTE, routes, TAB_BAR } from './src/shell/routes'
 
 const TABS = TAB_BAR.list.map((t) => t.pagePath)
+const PULL_DOWN_REFRESH = routes.filter((r) => TABS.includes(r.path) && r.style.enablePullDownRefresh).map((r) => r.path)
 /** what the first screens of the build load (read when the build is written, for the service worker) */
 let screens: ScreenFiles | null = null
 
@@ -37,7 +39,8 @@ export default defineConfig(({ command }) => ({
     // Vant components and their CSS are pulled in per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
     // which files the first screens load (the service worker installs with them)
-    firstScreenFiles({ tabs: TABS, onFiles: (files) => (screens = files) }),
+    // (and a copy of the page per tab naming its files, for the server to answer the tab's address with)
+    firstScreenFiles({ tabs: TABS, start: ENTRY_ROUTE, pullDownRefresh: PULL_DOWN_REFRESH, onFiles: (files) => (screens = files) }),
     // the web manifest and the offline service worker
     ...appPwa(() => screens),
     // brotli and gzip copies of the build, last, once everything is written
@@ -55,7 +58,15 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 800,
     // the browsers the app supports preload modules themselves
     modulePreload: { polyfill: false },
-    rollupOptions: { treeshake: { manualPureFunctions: pureSchemaBuilders } },
+    rollupOptions: {
+      treeshake: { manualPureFunctions: pureSchemaBuilders },
+      // the tabs' first screens in a few chunks, not twenty or more small ones (see build/tab-chunks.ts)
+      output: {
+        codeSplitting: {
+          groups: [tabChunkGroup({ entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)), tabs: TABS, srcDir: fileURLToPath(new URL('./src', import.meta.url)) })],
+        },
+      },
+    },
   },
   server: {
     proxy: {

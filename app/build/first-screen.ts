@@ -147,6 +147,7 @@ interface BundleChunk {
   fileName: string
   isEntry: boolean
   facadeModuleId: string | null
+  moduleIds?: string[]
   imports: string[]
   dynamicImports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -177,7 +178,9 @@ export function screenFiles(bundle: Bundle, tabs: readonly string[]): ScreenFile
   if (!entry) throw new Error('the build has no entry chunk')
   const shell = closure(bundle, entry.fileName, new Set())
   const inShell = new Set(shell)
-  const facade = (suffix: string) => chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(suffix))
+  // the chunk that holds a module (its facade, or one of the chunks the tabs' modules are grouped in)
+  const facade = (suffix: string) =>
+    chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(suffix)) ?? chunks.find((c) => c.moduleIds?.some((id) => id.split('?')[0].endsWith(suffix)))
   const table = facade('/src/shell/viewTable.ts')
   if (!table) throw new Error('the build has no chunk of the table of views (src/shell/viewTable.ts)')
   const common = closure(bundle, table.fileName, inShell)
@@ -188,7 +191,12 @@ export function screenFiles(bundle: Bundle, tabs: readonly string[]): ScreenFile
     tabFiles[route] = closure(bundle, view.fileName, new Set([...inShell, ...common]))
   }
   const startup = new Set<string>()
-  for (const file of entry.dynamicImports) {
+  // what the shell's chunks load apart (the entry may be a facade over a chunk that holds the shell)
+  const shellDynamic = shell.flatMap((f) => {
+    const c = bundle[f]
+    return c && c.type === 'chunk' ? c.dynamicImports : []
+  })
+  for (const file of new Set(shellDynamic)) {
     const c = bundle[file]
     if (!c || c.type !== 'chunk' || c.fileName === table.fileName) continue
     for (const f of closure(bundle, file, inShell)) startup.add(f)
@@ -196,16 +204,67 @@ export function screenFiles(bundle: Bundle, tabs: readonly string[]): ScreenFile
   return { common, tabs: tabFiles, shell, startup: [...startup] }
 }
 
+/** Folder of the build that holds a copy of the page per first-screen route (the server answers those routes with it). */
+export const ROUTE_PAGES_DIR = 'route-pages'
+
+/** The page file for a route: "pages/store/index" → "route-pages/pages/store/index.html"; the start address "/" → "route-pages/index.html". */
+export const routePageFile = (route: string | null) => `${ROUTE_PAGES_DIR}/${route === null ? 'index' : route}.html`
+
+/**
+ * Tags that make the browser fetch a route's files while it reads the page: its scripts as module preloads (the
+ * app's own loader then finds them there and asks for nothing again), its stylesheets as preloads (applied by
+ * the loader when the view is drawn, so they hold back no first paint). `crossorigin` as the loader asks for them.
+ */
+export function preloadTags(files: readonly string[], base = '/'): string {
+  return files
+    .map((f) =>
+      f.endsWith('.css')
+        ? `<link rel="preload" as="style" crossorigin href="${base}${f}">`
+        : `<link rel="modulepreload" crossorigin href="${base}${f}">`,
+    )
+    .join('\n    ')
+}
+
+/** The page with `tags` put at the end of its head, after what the page loads itself. */
+export function withHeadTags(html: string, tags: string): string {
+  if (!tags) return html
+  const at = html.indexOf('</head>')
+  if (at < 0) throw new Error('the page has no </head>')
+  return `${html.slice(0, at)}\n    ${tags}\n  ${html.slice(at)}`
+}
+
+/** The files one route's first screen loads beyond the page's own: the table of views, the view's chunks, the pull-down refresh where the route has one. */
+export function routeFiles(files: ScreenFiles, route: string, refresh: readonly string[]): string[] {
+  return [...new Set([...files.common, ...(files.tabs[route] ?? []), ...refresh])].filter((f) => !files.shell.includes(f))
+}
+
+export interface FirstScreenOptions {
+  tabs: readonly string[]
+  onFiles: (files: ScreenFiles) => void
+  /** the route the start address "/" opens */
+  start: string
+  /** the tab routes with a pull-down refresh (its chunk is part of their first screen) */
+  pullDownRefresh: readonly string[]
+}
+
 /**
  * Reads which files of the build the first screens load (the shell, the table of views, each tab's chunks, the
  * start-up services) once the page is written, and hands them to `onFiles`: the service worker installs with
- * them. (Preloading a tab's chunks from the page was measured and left out: on HTTP/1.1 the extra early requests
- * hold back the first paint by more than they bring the tab's content forward.)
+ * them. It also writes a copy of the page for each tab route and for the start address, its head naming the
+ * files of that route's first screen (see `preloadTags`): the server answers those routes with their copy, so
+ * the browser fetches the tab's chunks beside the entry script instead of one after the other. Every other
+ * route is answered with the page itself, which names nothing beyond the shell.
  */
-export function firstScreenFiles(opts: { tabs: readonly string[]; onFiles: (files: ScreenFiles) => void }): Plugin {
+export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
+  let outDir = ''
+  /** each copy's file and the tags its head gets */
+  let pages: Array<[string, string]> = []
   return {
     name: 'corvali-first-screen-files',
     apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      outDir = config.build.outDir
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -216,8 +275,19 @@ export function firstScreenFiles(opts: { tabs: readonly string[]; onFiles: (file
         const refresh = Object.values(bundle).find((c): c is BundleChunk => c.type === 'chunk' && !!c.facadeModuleId?.split('?')[0].endsWith('/src/shell/PageRefresh.vue'))
         const refreshFiles = refresh ? closure(bundle, refresh.fileName, new Set([...files.shell, ...files.common])) : []
         opts.onFiles({ ...files, common: [...new Set([...files.common, ...refreshFiles])] })
+        const tags = (route: string) => preloadTags(routeFiles(files, route, opts.pullDownRefresh.includes(route) ? refreshFiles : []))
+        pages = [...opts.tabs.map((route): [string, string] => [routePageFile(route), tags(route)]), [routePageFile(null), tags(opts.start)]]
         return html
       },
+    },
+    // from the page as written (the other plugins' tags included), before the compression (closeBundle) makes
+    // their brotli and gzip copies
+    writeBundle() {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+      for (const [file, tags] of pages) {
+        mkdirSync(dirname(join(outDir, file)), { recursive: true })
+        writeFileSync(join(outDir, file), withHeadTags(html, tags))
+      }
     },
   }
 }

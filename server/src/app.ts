@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type RouteOptions } from 'fastify'
@@ -35,6 +35,26 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
  */
 export function appCacheControl(root: string, path: string): string {
   return relative(root, path).split(sep)[0] === 'assets' ? IMMUTABLE : 'no-cache'
+}
+
+/**
+ * The build writes a copy of the page for each tab and for the start address under route-pages/, its head naming
+ * the files of that route's first screen so that the browser fetches them while it reads the page. Answers a map
+ * from page path ("/", "/pages/store/index") to the copy's file under the build's folder; empty without copies.
+ */
+export function routePages(root: string): Map<string, string> {
+  const dir = join(root, 'route-pages')
+  const pages = new Map<string, string>()
+  if (!existsSync(dir)) return pages
+  const walk = (sub: string) => {
+    for (const name of readdirSync(join(dir, sub))) {
+      const rel = sub ? `${sub}/${name}` : name
+      if (statSync(join(dir, rel)).isDirectory()) walk(rel)
+      else if (name.endsWith('.html')) pages.set(rel === 'index.html' ? '/' : `/${rel.slice(0, -'.html'.length)}`, `route-pages/${rel}`)
+    }
+  }
+  walk('')
+  return pages
 }
 
 /** The reference servers in one instance: real-time under /server, business under /api, the app at /. */
@@ -79,11 +99,14 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   await app.register(privacyPageRoute)
 
   const hasApp = settings.appDist !== '' && existsSync(join(settings.appDist, 'index.html'))
+  const pages = hasApp ? routePages(settings.appDist) : new Map<string, string>()
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
       wildcard: true,
+      // a page path, the start address included, is answered below: with its route's copy of the page or the page
+      index: false,
       // the build writes a brotli and a gzip copy beside each file; the client's accept-encoding picks one
       preCompressed: true,
       cacheControl: false,
@@ -105,7 +128,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     if (under(path, '/server')) return reply.code(404).send({ code: 404, msg: '接口不存在' })
     if (under(path, '/api')) return reply.code(404).send({ status: 404, msg: '接口不存在', data: null })
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/\.[^/]*$/.test(path)
-    if (hasApp && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist)
+    if (hasApp && isPage) return reply.header('cache-control', 'no-cache').sendFile(pages.get(path) ?? 'index.html', settings.appDist)
     return reply.code(404).type('text/plain').send('Not Found')
   })
 

@@ -10,6 +10,11 @@ import { buildTestServer } from './testing.js'
 // each, the page with its copies, and a picture without a hash.
 
 const PAGE = '<!doctype html><title>Corvali巴士</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>'
+/** the copies of the page the build writes for a tab and for the start address, naming their first screen's files */
+const PRELOAD_STORE = '<link rel="modulepreload" crossorigin href="/assets/tab-store-Ef56Gh78.js">'
+const PRELOAD_HOME = '<link rel="modulepreload" crossorigin href="/assets/tab-index-Ij90Kl12.js">'
+const STORE_PAGE = PAGE.replace('</title>', `</title>${PRELOAD_STORE}`)
+const START_PAGE = PAGE.replace('</title>', `</title>${PRELOAD_HOME}`)
 const SCRIPT = `console.log(${JSON.stringify('巴士'.repeat(200))})`
 
 let dist: string
@@ -24,6 +29,9 @@ beforeAll(async () => {
     writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
   }
   write('index.html', PAGE)
+  mkdirSync(join(dist, 'route-pages/pages/store'), { recursive: true })
+  write('route-pages/pages/store/index.html', STORE_PAGE)
+  write('route-pages/index.html', START_PAGE)
   write('assets/index-Ab12Cd34.js', SCRIPT)
   writeFileSync(join(dist, 'static/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   // limits so small that the API refuses the third request of an address
@@ -61,23 +69,39 @@ describe('the app files', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
-  it.each(['/', '/pages/index/index', '/pages/real_bus/lu_line_detail_1?lineId=3'])(
-    'answer the page %s compressed and to be asked again every time',
-    async (url) => {
-      const response = await get(url, { 'accept-encoding': 'gzip, br' })
-      expect(response.statusCode).toBe(200)
-      expect(response.headers['content-type']).toMatch(/text\/html/)
-      expect(response.headers['content-encoding']).toBe('br')
-      expect(response.headers['cache-control']).toBe('no-cache')
-      expect(brotliDecompressSync(response.rawPayload).toString()).toBe(PAGE)
-    },
-  )
+  it.each([
+    ['/pages/index/index', PAGE],
+    ['/pages/real_bus/lu_line_detail_1?lineId=3', PAGE],
+    // a route the build wrote a copy for: its first screen's files named in the head
+    ['/pages/store/index', STORE_PAGE],
+    ['/pages/store/index?cid=3', STORE_PAGE],
+    ['/', START_PAGE],
+  ])('answer the page %s compressed and to be asked again every time', async (url, page) => {
+    const response = await get(url, { 'accept-encoding': 'gzip, br' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/text\/html/)
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(page)
+  })
+
+  it('answer a route without a copy of its own, and a client that takes no compression, with the page as it is', async () => {
+    expect((await get('/pages/store/index')).body).toBe(STORE_PAGE)
+    expect((await get('/pages/store/index/more', { 'accept-encoding': 'gzip' })).body).not.toContain('modulepreload')
+  })
+
+  it.each(['/api/pages/store/index', '/server/pages/store/index', '/pages/store/index.js'])('name no preloads on %s, which is no page', async (url) => {
+    const response = await get(url, { 'accept-encoding': 'br' })
+    expect(response.statusCode).toBe(404)
+    expect(response.headers['content-type']).not.toMatch(/text\/html/)
+    expect(response.body).not.toContain('modulepreload')
+  })
 
   it('answer an unchanged page with 304 when the browser asks again', async () => {
-    const first = await get('/', { 'accept-encoding': 'br' })
+    const first = await get('/pages/store/index', { 'accept-encoding': 'br' })
     const etag = first.headers.etag as string
     expect(etag).toBeTruthy()
-    const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': etag })
+    const again = await get('/pages/store/index', { 'accept-encoding': 'br', 'if-none-match': etag })
     expect(again.statusCode).toBe(304)
   })
 

@@ -43,9 +43,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   defineCall(app, 'getStoreHome', {}, async (): Promise<StoreHome> => ({
     bannerList: [
-      { id: 1, src: picture('banner_mall.png'), url: '/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0%E7%89%B9%E4%BA%A7' },
-      { id: 2, src: picture('banner_scenic.png'), url: '/pages/scenic/scenic' },
-      { id: 3, src: picture('banner_trip.png'), url: '/pages/scenic/trip_list' },
+      { id: 1, src: picture('banner_mall.webp'), url: '/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0%E7%89%B9%E4%BA%A7' },
+      { id: 2, src: picture('banner_scenic.webp'), url: '/pages/scenic/scenic' },
+      { id: 3, src: picture('banner_trip.webp'), url: '/pages/scenic/trip_list' },
     ],
     styleConfig: [PROMOTION_BLOCK],
     site_config: '粤ICP备00000000号-1（演示）',

@@ -6,9 +6,9 @@ import type { Database } from '../types.js'
 // (app/public/static/web/...), so the demo needs no outside address.
 
 const banners = [
-  { image: '/static/images/home/banner_custom_bus.png', type: 1, url: '/pages/bus/line_list/index' },
-  { image: '/static/images/home/banner_scenic.png', type: 1, url: '/pages/bus/line_list/index?trait=4&trait_desc=景区直通' },
-  { image: '/static/images/home/banner_safety.png', type: 2, url: '/static/web/safety.html' },
+  { image: '/static/images/home/banner_custom_bus.webp', type: 1, url: '/pages/bus/line_list/index' },
+  { image: '/static/images/home/banner_scenic.webp', type: 1, url: '/pages/bus/line_list/index?trait=4&trait_desc=景区直通' },
+  { image: '/static/images/home/banner_safety.webp', type: 2, url: '/static/web/safety.html' },
 ]
 
 const menus = [

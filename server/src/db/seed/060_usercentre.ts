@@ -42,8 +42,8 @@ export async function seed(db: Kysely<Database>, settings: ServerSettings): Prom
   await db
     .insertInto('user_banners')
     .values([
-      { pic: '/static/images/user/banner_recharge.png', url: '/pages/users/user_payment/index', sort: 1 },
-      { pic: '/static/images/user/banner_spread.png', url: '/pages/users/user_spread_code/index', sort: 2 },
+      { pic: '/static/images/user/banner_recharge.webp', url: '/pages/users/user_payment/index', sort: 1 },
+      { pic: '/static/images/user/banner_spread.webp', url: '/pages/users/user_spread_code/index', sort: 2 },
     ])
     .execute()
 

@@ -112,6 +112,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       cacheControl: false,
       setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(settings.appDist, path)),
     })
+    // the start address is a folder to the file server (which answers a folder without its index as forbidden)
+    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile(pages.get('/') ?? 'index.html', settings.appDist))
   }
   mkdirSync(settings.transitPicturesDir, { recursive: true })
   await app.register(fastifyStatic, {

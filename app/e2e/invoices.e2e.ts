@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, toast, type AppSession } from './support'
+import { api, frame, loggedIn, openApp, path, SETTLED, smsLogin, toast, type AppSession } from './support'
+import { ensureAddress, shotsIn, zhuhaiAddress } from './mall-support'
 
 // A rider of our own adds a company invoice header in 发票管理, buys goods invoiced to it on the order
 // confirmation, and finds the order in 开票订单 while its invoice is being made.
@@ -18,22 +17,14 @@ afterEach(async () => s?.close())
 
 let token = ''
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   token = await smsLogin(RIDER)
   // every run starts without headers, with a delivery address
   const held = (await api<Array<{ id: number }>>('GET', '/invoice/list?page=1&limit=50', undefined, token)).data
   for (const h of held) await api('POST', '/invoice/del', { id: h.id }, token)
-  const addresses = (await api<unknown[]>('GET', '/address/list?page=1&limit=5', undefined, token)).data
-  if (!addresses.length) {
-    const added = await api('POST', '/address/edit', { real_name: '柯小票', phone: RIDER, province: '广东省', city: '珠海市', district: '香洲区', detail: '情侣中路3号', is_default: 1 }, token)
-    expect(added.status, added.msg).toBe(200)
-  }
+  await ensureAddress(token, zhuhaiAddress('柯小票', RIDER, '情侣中路3号'))
 })
 
-const shot = async (page: Page, name: string) => {
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS)
 
 /** Goods delivered to an address with a variant in stock: a buy-now cart line of one piece. */
 async function goodsCart(): Promise<{ cartId: string; name: string }> {
@@ -132,5 +123,13 @@ describe('invoices', () => {
     expect(await card.getByTestId('invoice-order-state').innerText()).toBe('申请中')
     expect(await card.innerText()).toContain(goods.name)
     await shot(page, 'orders')
+
+    // the order details tell the invoice asked with the order
+    await page.goto(`/pages/users/order_details/index?order_id=${encodeURIComponent(orderId)}`)
+    const details = frame(page, 'pages/users/order_details/index')
+    await expect.poll(() => details.getByTestId('invoice-header').innerText()).toBe('单位 - ' + COMPANY.name)
+    expect(await details.getByTestId('invoice-state').innerText()).toBe('申请中')
+    await details.getByTestId('price-rows').scrollIntoViewIfNeeded()
+    await shot(page, 'order-details-invoice')
   })
 })

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, snap, toast, type AppSession } from './support'
+import { closeNotice, closeStoreCoupons, picturesLoaded, recharge } from './mall-support'
 
 // Riders of our own: one buys goods, one tickets, one leaves a payment and comes back to it, so that every test
 // starts from an account it knows and other suites keep theirs.
@@ -16,10 +17,7 @@ const SHOTS = '/tmp/shots-mall-app-b'
 mkdirSync(SHOTS, { recursive: true })
 const shot = async (page: Page, name: string) => {
   await settle(page)
-  // pictures still on their way would show as broken ones
-  await expect
-    .poll(() => page.evaluate(() => [...document.images].filter((i) => i.getBoundingClientRect().bottom > 0 && i.getBoundingClientRect().top < innerHeight).every((i) => i.complete)))
-    .toBe(true)
+  await picturesLoaded(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
   await snap(page, name)
 }
@@ -52,22 +50,6 @@ async function spotWithTickets(date: string): Promise<{ spot: Spot; ticket: Tick
     if (ticket) return { spot, ticket }
   }
   throw new Error('no scenic ticket in stock on ' + date)
-}
-
-/** Tops the rider's balance up through the sandbox cashier, as a recharge would. */
-async function recharge(token: string, yuan: string) {
-  const r = await api<{ status: string; result: { jsConfig: { cashier_url: string } } }>('POST', '/recharge/routine', { price: yuan, rechar_id: 0, paytype: 'weixin' }, token)
-  expect(r.status).toBe(200)
-  const url = r.data.result.jsConfig.cashier_url.replace(/^\/api/, '')
-  expect((await api('POST', url + '/confirm', {}, token)).data).toMatchObject({ paid: true })
-}
-
-/** Closes the operator's notice, which shows at every start on the home tab. */
-async function closeNotice(page: Page) {
-  const notice = page.getByTestId('notice-dialog')
-  await expect.poll(() => notice.isVisible()).toBe(true)
-  await notice.getByRole('button').last().click()
-  await expect.poll(() => notice.isVisible()).toBe(false)
 }
 
 /** Pays at the sandbox cashier that the panel's confirmation opened. */
@@ -120,13 +102,7 @@ describe('mall orders', () => {
     await page.locator('.tab-item', { hasText: '巴士商城' }).click()
     await expect.poll(() => path(page)).toBe('/pages/store/index')
     const store = frame(page, 'pages/store/index')
-    const coupons = store.getByTestId('coupon-popup')
-    const offer = (await api<{ show: boolean; list: unknown[] }>('GET', '/coupon/new_user', undefined, goodsToken)).data
-    if (offer.show && offer.list.length) {
-      await expect.poll(() => coupons.isVisible()).toBe(true)
-      await store.getByTestId('coupon-close').click()
-    }
-    await expect.poll(() => coupons.isVisible()).toBe(false)
+    await closeStoreCoupons(store, goodsToken)
     const tabs = store.getByTestId('category-tab')
     await expect.poll(() => tabs.count()).toBeGreaterThan(target.tab)
     await tabs.nth(target.tab).click()

@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, toast, type AppSession } from './support'
+import { api, frame, loggedIn, openApp, path, SETTLED, smsLogin, toast, type AppSession } from './support'
+import { payByCashier, payWithWeChat, shotsIn, zhuhaiAddress } from './mall-support'
 
 // Riders of our own, each new and logged in by SMS through the sandbox hook: the demo phone's coupons, balance
 // and orders stay as other suites expect them.
@@ -20,13 +21,8 @@ const RIDER = {
 let s: AppSession
 afterEach(async () => s?.close())
 
-const SHOTS = '/tmp/shots-promotions-app'
-mkdirSync(SHOTS, { recursive: true })
 /** A screenshot of the settled screen, for a person to look at. */
-async function shot(page: Page, name: string) {
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn('/tmp/shots-promotions-app')
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const idCard = (first17: string) => first17 + '10X98765432'[[...first17].reduce((t, d, i) => t + Number(d) * WEIGHTS[i]!, 0) % 11]
@@ -40,26 +36,6 @@ async function closeNotice(page: Page) {
   await expect.poll(() => notice.isVisible()).toBe(true)
   await notice.getByRole('button', { name: '我知道了' }).click()
   await expect.poll(() => notice.isVisible()).toBe(false)
-}
-
-/** Pays a mall order of `token` at the sandbox WeChat cashier, as the rider's phone would. */
-async function payByCashier(token: string, orderId: string) {
-  const r = await api<{ status: string; result: { jsConfig: { cashier_url: string } } }>('POST', '/order/pay', { uni: orderId, paytype: 'weixin', from: 'h5' }, token)
-  expect(r.data.status).toBe('WECHAT_PAY')
-  const url = r.data.result.jsConfig.cashier_url.replace(/^\/api/, '')
-  expect((await api('POST', url + '/confirm', {}, token)).data).toMatchObject({ paid: true })
-}
-
-/** Chooses WeChat Pay in the open payment panel and pays at the sandbox cashier. */
-async function payWithWeChat(page: Page) {
-  const panel = page.getByTestId('payment-panel')
-  await expect.poll(() => panel.isVisible()).toBe(true)
-  await panel.getByTestId('pay-mode-weixin').click()
-  await panel.getByTestId('payment-confirm').click()
-  const cashier = page.getByTestId('sandbox-cashier')
-  await expect.poll(() => cashier.isVisible()).toBe(true)
-  await cashier.getByTestId('sandbox-pay').click()
-  await expect.poll(() => cashier.isVisible()).toBe(false)
 }
 
 /** A goods product delivered to an address with a variant in stock, and its name. */
@@ -264,7 +240,7 @@ describe('promotions', () => {
     expect(offer).toBeDefined()
     // the leader needs a delivery address
     for (const t of [leader, joiner]) {
-      expect((await api('POST', '/address/edit', { real_name: '陈团', phone: '13712349999', province: '广东省', city: '珠海市', district: '香洲区', detail: '情侣中路1号', is_default: 1 }, t)).status).toBe(200)
+      expect((await api('POST', '/address/edit', zhuhaiAddress('陈团', '13712349999', '情侣中路1号'), t)).status).toBe(200)
     }
     const created = await api<{ order_id: string; pink_id: number }>('POST', '/combination/order', { combinationId: offer!.id }, leader)
     expect(created.status).toBe(200)

@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
-import { deflateSync } from 'node:zlib'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, toast, type AppSession } from './support'
+import { ensureAddress, firstProduct, payByCashier, pngOf, shotsIn, zhuhaiAddress } from './mall-support'
 
 // Product reviews: from a product's detail to its reviews, and a rider of our own reviewing a received order.
 const RIDER = '13588005005'
@@ -18,17 +18,10 @@ afterEach(async () => s?.close())
 
 let token = ''
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   token = await smsLogin(RIDER)
 })
 
-const shot = async (page: Page, name: string) => {
-  await settle(page)
-  await expect
-    .poll(() => page.evaluate(() => [...document.images].filter((i) => i.getBoundingClientRect().bottom > 0 && i.getBoundingClientRect().top < innerHeight).every((i) => i.complete)))
-    .toBe(true)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS, { pictures: true })
 
 /** No serious or critical finding of axe on the screen as it stands (the full report beside the screenshots). */
 async function audit(page: Page, name: string) {
@@ -41,55 +34,14 @@ async function audit(page: Page, name: string) {
   expect(findings, name).toEqual([])
 }
 
-const productId = async (keyword: string) => (await api<Array<{ id: number }>>('GET', `/products?keyword=${encodeURIComponent(keyword)}&limit=1`)).data[0]!.id
-
-/** A small PNG of two colours, as a phone's photo would come. */
-function pngOf(w: number, h: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = table[(c ^ b) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(w, 0)
-  header.writeUInt32BE(h, 4)
-  header[8] = 8
-  header[9] = 2
-  const rows = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const at = y * (w * 3 + 1) + 1 + x * 3
-      const warm = x < w / 2
-      rows[at] = warm ? 0xff : 0x0c
-      rows[at + 1] = warm ? 0x9c : 0x79
-      rows[at + 2] = warm ? 0x15 : 0xff
-    }
-  }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
+const productId = async (keyword: string) => (await firstProduct(keyword)).id
 
 /**
  * A received goods order of the rider: sea bass (2条装) delivered to an address, paid at the sandbox cashier,
  * shipped by the demo dispatcher a few seconds later, then received.
  */
 async function receivedOrder(): Promise<string> {
-  const addresses = (await api<unknown[]>('GET', '/address/list?page=1&limit=5', undefined, token)).data
-  if (!addresses.length) {
-    await api('POST', '/address/edit', { real_name: '林评', phone: RIDER, province: '广东省', city: '珠海市', district: '香洲区', detail: '情侣中路5号', is_default: 1 }, token)
-  }
+  await ensureAddress(token, zhuhaiAddress('林评', RIDER, '情侣中路5号'))
   const id = await productId('白蕉海鲈')
   const detail = (await api<{ productValue: Record<string, { unique: string; stock: number }> }>('GET', `/product/detail/${id}`)).data
   const variant = detail.productValue['2条装']!
@@ -98,9 +50,7 @@ async function receivedOrder(): Promise<string> {
   const created = await api<{ order: { order_id: string } }>('POST', `/order/create/${orderKey}`, { payType: 'weixin' }, token)
   expect(created.status, created.msg).toBe(200)
   const orderId = created.data.order.order_id
-  const pay = await api<{ result: { jsConfig: { cashier_url: string } } }>('POST', '/order/pay', { uni: orderId, paytype: 'weixin' }, token)
-  const cashier = pay.data.result.jsConfig.cashier_url.replace(/^\/api/, '')
-  expect((await api('POST', cashier + '/confirm', {}, token)).data).toMatchObject({ paid: true })
+  await payByCashier(token, orderId)
   await expect
     .poll(async () => (await api<{ status: number }>('GET', `/order/detail/${orderId}`, undefined, token)).data.status, { timeout: 30000, interval: 500 })
     .toBe(1)
@@ -180,7 +130,7 @@ describe('product reviews', () => {
     await expect.poll(() => form.getByTestId('review-chars').innerText()).toBe(`${[...comment].length}/500`)
     const chooser = page.waitForEvent('filechooser')
     await form.getByTestId('review-picture-add').click()
-    await (await chooser).setFiles({ name: 'fish.png', mimeType: 'image/png', buffer: pngOf(640, 480) })
+    await (await chooser).setFiles({ name: 'fish.png', mimeType: 'image/png', buffer: pngOf(640, 480, (x) => x < 320) })
     await expect.poll(() => form.getByTestId('review-picture').locator('img').getAttribute('src')).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.jpg$/)
     await shot(page, 'review-form')
     await audit(page, 'review-form')

@@ -1,36 +1,15 @@
-import { mkdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, type AppSession } from './support'
+import { api, frame, loggedIn, openApp, path, SETTLED, smsLogin, type AppSession } from './support'
+import { closeNotice, closeStoreCoupons, recharge, shotsIn, zhuhaiAddress } from './mall-support'
 
 // A rider of our own, logged in by SMS through the sandbox hook, buys one piece of the slot on now.
 const RIDER = '13588004004'
-const ADDRESS = { real_name: '秒小杀', phone: RIDER, province: '广东省', city: '珠海市', district: '香洲区', detail: '情侣中路66号', is_default: 1 }
+const ADDRESS = zhuhaiAddress('秒小杀', RIDER, '情侣中路66号')
 
 let s: AppSession
 afterEach(async () => s?.close())
 
-const SHOTS = '/tmp/shots-seckill'
-mkdirSync(SHOTS, { recursive: true })
-async function shot(page: Page, name: string) {
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** Tops the rider's balance up through the sandbox cashier, as a recharge would. */
-async function recharge(token: string, yuan: string) {
-  const r = await api<{ status: string; result: { jsConfig: { cashier_url: string } } }>('POST', '/recharge/routine', { price: yuan, rechar_id: 0, paytype: 'weixin' }, token)
-  expect(r.status).toBe(200)
-  const url = r.data.result.jsConfig.cashier_url.replace(/^\/api/, '')
-  expect((await api('POST', url + '/confirm', {}, token)).data).toMatchObject({ paid: true })
-}
-
-async function closeNotice(page: Page) {
-  const notice = page.getByTestId('notice-dialog')
-  await expect.poll(() => notice.isVisible()).toBe(true)
-  await notice.getByRole('button').last().click()
-  await expect.poll(() => notice.isVisible()).toBe(false)
-}
+const shot = shotsIn('/tmp/shots-seckill')
 
 describe('flash sales', () => {
   it('goes from the store tab to the flash sale, buys one piece at its price, pays from the balance and sees the order', async () => {
@@ -43,13 +22,7 @@ describe('flash sales', () => {
     await page.locator('.tab-item', { hasText: '巴士商城' }).click()
     await expect.poll(() => path(page)).toBe('/pages/store/index')
     const store = frame(page, 'pages/store/index')
-    const coupons = store.getByTestId('coupon-popup')
-    const offer = (await api<{ show: boolean; list: unknown[] }>('GET', '/coupon/new_user', undefined, token)).data
-    if (offer.show && offer.list.length) {
-      await expect.poll(() => coupons.isVisible()).toBe(true)
-      await store.getByTestId('coupon-close').click()
-    }
-    await expect.poll(() => coupons.isVisible()).toBe(false)
+    await closeStoreCoupons(store, token)
     await store.getByTestId('menu-seckill').click()
 
     // today's slots: the one on now is open, its goods with the sold share and "马上抢"
@@ -80,7 +53,8 @@ describe('flash sales', () => {
     const detail = frame(page, 'pages/activity/goods_seckill_details/index')
     await expect.poll(() => detail.getByTestId('seckill-detail-title').innerText()).toBe(title)
     await expect.poll(() => detail.getByTestId('seckill-stock').innerText()).toMatch(/^剩余\d+件$/)
-    expect(await detail.getByTestId('seckill-limit').innerText()).toMatch(/^每人限购\d+件$/)
+    const limit = await detail.getByTestId('seckill-limit').innerText()
+    expect(limit).toMatch(/^每人限购\d+件$/)
     const price = (await detail.getByTestId('seckill-detail-price').innerText()).replace(/[^\d.]/g, '')
     await shot(page, 'detail')
     await detail.getByTestId('seckill-buy').click()
@@ -92,6 +66,8 @@ describe('flash sales', () => {
     await expect.poll(() => confirm.getByTestId('address-box').innerText()).toContain('情侣中路66号')
     const confirmation = await confirm.innerText()
     expect(confirmation).toContain(price)
+    // the stepper stops at the limit, which it shows
+    expect(await confirm.getByTestId('goods-limit').innerText()).toBe(limit)
     await shot(page, 'confirm')
     await confirm.getByTestId('settle').click()
     const panel = page.getByTestId('payment-panel')

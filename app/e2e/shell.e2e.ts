@@ -25,9 +25,9 @@ describe('app shell', () => {
   })
 
   it('shows the placeholder of a route still to come under its title', async () => {
-    s = await openApp('/pages/admin/statistics/index')
+    s = await openApp('/pages/bus/ogz_share/index')
     await expect.poll(() => s.page.getByTestId('placeholder').innerText()).toContain('该功能暂未开放')
-    await expect.poll(() => s.page.locator('.nav-title:visible').innerText()).toBe('订单数据统计')
+    await expect.poll(() => s.page.locator('.nav-title:visible').innerText()).toBe('组团分享')
     await snap(s.page, 'shell-placeholder')
   })
 

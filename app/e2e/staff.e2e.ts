@@ -10,10 +10,12 @@ const RIDER = '13566007001'
 
 const SHOTS = '/tmp/shots-staff'
 mkdirSync(SHOTS, { recursive: true })
-const shot = async (page: Page, name: string) => {
+const shot = async (page: Page, name: string, dir = SHOTS) => {
   await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await page.screenshot({ path: `${dir}/${name}.png` })
 }
+const STATS_SHOTS = '/tmp/shots-stats'
+mkdirSync(STATS_SHOTS, { recursive: true })
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const idCard = (first17: string) => first17 + '10X98765432'[[...first17].reduce((n, d, i) => n + Number(d) * WEIGHTS[i]!, 0) % 11]
@@ -153,6 +155,38 @@ describe('the store clerk', () => {
     expect((await api('GET', `/staff/voucher?verify_code=${code.replace(/ /g, '')}`, undefined, riderToken)).status).toBe(403)
   })
 
+  it('a pick-up order checked off at the store reads "已核销" in the buyer\'s order details', async () => {
+    const cup = (await api<Array<{ id: number; store_name: string }>>('GET', '/products?keyword=' + encodeURIComponent('保温杯') + '&limit=5')).data[0]!
+    const d = (await api<{ productValue: Record<string, { stock: number; unique: string }> }>('GET', `/product/detail/${cup.id}`)).data
+    const variant = Object.values(d.productValue).find((v) => v.stock > 0)!
+    const cart = await api<{ cartId: string }>('POST', '/cart/add', { productId: cup.id, cartNum: 1, new: 1, uniqueId: variant.unique }, riderToken)
+    expect(cart.status, cart.msg).toBe(200)
+    const confirmed = (await api<{ orderKey: string; system_store: { id: number; name: string } }>('POST', '/order/confirm', { cartId: cart.data.cartId, new: 1 }, riderToken)).data
+    const made = await api<{ order: { order_id: string } }>('POST', `/order/create/${confirmed.orderKey}`, { shipping_type: 2, storeId: confirmed.system_store.id, real_name: '陈验', phone: RIDER }, riderToken)
+    expect(made.status, made.msg).toBe(200)
+    const orderId = made.data.order.order_id
+    await pay(orderId)
+    const code = (await detailOf(orderId))._verify_code
+    expect(code).toMatch(/^\d{4} \d{4} \d{4}$/)
+
+    s = await openApp(`/pages/users/order_details/index?order_id=${orderId}`, { storage: { ...SETTLED, ...loggedIn(riderToken) } })
+    const { page } = s
+    const details = frame(page, 'pages/users/order_details/index')
+    const voucher = details.getByTestId('pickup-voucher')
+    await expect.poll(() => voucher.getByTestId('voucher-code').innerText()).toBe(code)
+    expect(await voucher.getByTestId('voucher-qr').count()).toBe(1)
+    expect(await details.getByTestId('pickup-store-name').innerText()).toBe(confirmed.system_store.name)
+    expect(await voucher.getByTestId('voucher-checked-off').count()).toBe(0)
+    await shot(page, 'buyer-pickup-voucher')
+
+    expect((await api('POST', '/staff/voucher/verify', { verify_code: code }, staffToken)).status).toBe(200)
+    await page.reload()
+    await expect.poll(() => voucher.getByTestId('voucher-checked-off').innerText()).toBe('已核销')
+    await shot(page, 'buyer-pickup-checked-off')
+    await details.getByTestId('pickup-store').scrollIntoViewIfNeeded()
+    await shot(page, 'buyer-pickup-store')
+  })
+
   it('ships a paid delivery order from "订单管理" with a courier and its number', async () => {
     // the demo dispatcher ships paid orders on its rounds: it may still win on a slow machine, and the clerk's
     // order is then shipped already; another pair of orders is tried then
@@ -218,5 +252,54 @@ describe('the store clerk', () => {
     await expect.poll(() => detail.getByTestId('staff-order-shipped').innerText()).toContain('SF20240601001')
     expect(await detail.getByTestId('staff-detail-ship').count()).toBe(0)
     await shot(page, 'order-detail-shipped')
+  })
+
+  it('opens "数据统计" from "订单管理" and sees today\'s paid amount, then a period of its own', async () => {
+    const paidToday = async () => {
+      const r = await api<{ total: { paid_amount: string } }>('GET', `/staff/statistics?start=${today()}&end=${today()}`, undefined, staffToken)
+      expect(r.status, r.msg).toBe(200)
+      return Math.round(Number(r.data.total.paid_amount) * 100)
+    }
+    // a paid order of today; other specs may pay theirs meanwhile, so the screen's amount lies between two reads
+    await pay(await goodsOrder())
+    const before = await paidToday()
+    expect(before).toBeGreaterThan(0)
+
+    s = await openApp('/pages/admin/order/index', { storage: { ...SETTLED, ...loggedIn(staffToken) } })
+    const { page } = s
+    const entry = frame(page, 'pages/admin/order/index').getByTestId('admin-order-statistics')
+    await expect.poll(() => entry.isVisible()).toBe(true)
+    await shot(page, 'order-management-entry', STATS_SHOTS)
+    await entry.click()
+    await expect.poll(() => path(page)).toBe('/pages/admin/statistics/index')
+    const screen = frame(page, 'pages/admin/statistics/index')
+    const amount = screen.getByTestId('stats-paid-amount').locator('.value')
+    await expect.poll(() => amount.innerText()).toMatch(/^\d+\.\d{2}$/)
+    const shown = Math.round(Number(await amount.innerText()) * 100)
+    expect(shown).toBeGreaterThanOrEqual(before)
+    expect(shown).toBeLessThanOrEqual(await paidToday())
+    expect(await screen.getByTestId('stats-range').innerText()).toContain(today())
+    expect(await screen.getByTestId('stats-bar').count()).toBe(1)
+    await screen.getByTestId('stats-period-week').click()
+    await expect.poll(() => screen.getByTestId('stats-day').count()).toBe(7)
+    await shot(page, 'statistics-week', STATS_SHOTS)
+    await screen.getByTestId('stats-days').scrollIntoViewIfNeeded()
+    await shot(page, 'statistics-week-days', STATS_SHOTS)
+
+    // "自定义": today alone, marked on the calendar, handed back
+    await screen.getByTestId('stats-period-custom').click()
+    await expect.poll(() => path(page)).toBe('/pages/admin/custom_date/index')
+    const dates = frame(page, 'pages/admin/custom_date/index')
+    const day = dates.locator('.van-calendar__month').last().locator('.van-calendar__day').filter({ hasText: new RegExp(`^\\s*${Number(today().slice(8))}(\\D|$)`) })
+    await expect.poll(() => day.count()).toBe(1)
+    await day.click()
+    await day.click()
+    await expect.poll(() => dates.getByTestId('custom-date-summary').innerText()).toBe(`${today()} 至 ${today()}，共1天`)
+    await shot(page, 'custom-date', STATS_SHOTS)
+    await dates.getByTestId('custom-date-confirm').click()
+    await expect.poll(() => path(page)).toBe('/pages/admin/statistics/index')
+    await expect.poll(() => screen.getByTestId('stats-day').count()).toBe(1)
+    expect(await screen.getByTestId('stats-period-custom').getAttribute('aria-selected')).toBe('true')
+    await shot(page, 'statistics-custom', STATS_SHOTS)
   })
 })

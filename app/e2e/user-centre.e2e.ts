@@ -1,7 +1,7 @@
-import { deflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SETTLED, api, frame, loggedIn, oneTapLogin, openApp, path, settle, smsLogin, snap, type AppSession } from './support'
+import { pngOf } from './mall-support'
 
 let s: AppSession
 afterEach(async () => s?.close())
@@ -13,44 +13,6 @@ const storedToken = (page: Page) =>
     const raw = localStorage.getItem('cache:LOGIN_STATUS_TOKEN')
     return raw ? ((JSON.parse(raw) as { v?: string }).v ?? '') : ''
   })
-
-/** A w × h PNG of two colours, made here so the upload starts from a file the app never saw. */
-function pngOf(w: number, h: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = table[(c ^ b) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), body.length + 4)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(w, 0)
-  header.writeUInt32BE(h, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // RGB
-  const rows = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const at = y * (w * 3 + 1) + 1 + x * 3
-      const warm = x + y < w
-      rows[at] = warm ? 0xff : 0x0c
-      rows[at + 1] = warm ? 0x9c : 0x79
-      rows[at + 2] = warm ? 0x15 : 0xff
-    }
-  }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
 
 /** From the my page, logged out: the one-tap view, "其他登录方式", then the SMS code of the login page. */
 async function smsLoginFromMyPage(page: Page, phone: string) {

@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, toast, type AppSession } from './support'
+import { api, frame, loggedIn, openApp, path, SETTLED, smsLogin, toast, type AppSession } from './support'
+import { firstProduct, shotsIn } from './mall-support'
 
 // The rider of these specs, with favourites of their own.
 const RIDER = '13588002002'
@@ -22,14 +21,10 @@ afterEach(async () => s?.close())
 
 let token = ''
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   token = await smsLogin(RIDER)
 })
 
-const shot = async (page: Page, name: string) => {
-  await settle(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS)
 const open = (url: string) => openApp(url, { storage: { ...SETTLED, ...loggedIn(token) } })
 
 /** Starts from no favourites at all. */
@@ -37,7 +32,7 @@ async function clearFavourites() {
   const held = (await api<Array<{ pid: number }>>('GET', '/collect/user?page=1&limit=50', undefined, token)).data
   if (held.length) await api('POST', '/collect/del/batch', { ids: held.map((g) => g.pid) }, token)
 }
-const product = async (keyword: string) => (await api<Card[]>('GET', `/products?keyword=${encodeURIComponent(keyword)}&limit=1`)).data[0]!
+const product = (keyword: string) => firstProduct<Card>(keyword)
 
 describe('my favourite goods', () => {
   it('a product made a favourite on its detail shows in 我的收藏 from the my page, and is removed there', async () => {

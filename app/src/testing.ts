@@ -78,6 +78,20 @@ export function loadPage<M extends PageModel<any, any, any>>(
   } as LoadedPageOf<M>
 }
 
+/** A test app with a rider logged in, as a screen behind the login finds it. */
+export function createLoggedInApp(opts: Parameters<typeof createTestApp>[0] = {}): TestApp {
+  const app = createTestApp(opts)
+  app.services.$store.commit('LOGIN', { token: 't', time: 3600 })
+  return app
+}
+
+/** Loads a page model as `loadPage` does, then lets the answers to its first calls arrive. */
+export async function openPage<M extends PageModel<any, any, any>>(model: M, opts: Parameters<typeof loadPage<M>>[1] = {}): Promise<LoadedPageOf<M>> {
+  const page = loadPage(model, opts)
+  await flush()
+  return page
+}
+
 /** Lets pending promise callbacks run (answers of the fake server arrive as microtasks). */
 export async function flush(times = 20): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise<void>((r) => queueMicrotask(r))

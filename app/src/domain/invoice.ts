@@ -1,7 +1,7 @@
 // Invoice headers (发票抬头) and invoiced orders: readers of the server's records, the header form's checks and
 // the texts the screens show. Pure: no platform imports.
 import type { InvoiceHeaderInput } from '@corvali/protocol'
-import { integer, isRecord, text } from './coerce'
+import { integer, isRecord, list, text } from './coerce'
 import { isPictureUrl } from './mall-order/orderView'
 
 /** 1 个人, 2 单位 */
@@ -78,9 +78,14 @@ export function readHeader(v: unknown): InvoiceHeader | null {
   return { id, ...values, is_default: truthy(v.is_default) }
 }
 
+/** A list the server sends bare or as `{ list }`, each entry read by `read`; what it cannot read is left out. */
+function readList<T>(v: unknown, read: (entry: unknown) => T | null): T[] {
+  const entries = Array.isArray(v) ? v : isRecord(v) ? list(v.list) : []
+  return entries.map((e) => read(e)).filter((x): x is T => x !== null)
+}
+
 export function readHeaders(v: unknown): InvoiceHeader[] {
-  const list = Array.isArray(v) ? v : isRecord(v) && Array.isArray(v.list) ? v.list : []
-  return list.map(readHeader).filter((h): h is InvoiceHeader => h !== null)
+  return readList(v, readHeader)
 }
 
 export function readInvoiceSettings(v: unknown): InvoiceSettings {
@@ -112,8 +117,7 @@ export function readInvoiceOrder(v: unknown): InvoiceOrder | null {
 }
 
 export function readInvoiceOrders(v: unknown): InvoiceOrder[] {
-  const list = Array.isArray(v) ? v : isRecord(v) && Array.isArray(v.list) ? v.list : []
-  return list.map(readInvoiceOrder).filter((o): o is InvoiceOrder => o !== null)
+  return readList(v, readInvoiceOrder)
 }
 
 /** "单位 · 增值税专用发票" / "个人" */
@@ -129,18 +133,8 @@ export function pickerText(h: Pick<InvoiceHeader, 'header_type' | 'name'> | null
 
 // ---- the header form
 
-export interface HeaderForm {
-  header_type: HeaderType
-  type: InvoiceKind
-  name: string
-  duty_number: string
-  email: string
-  tel: string
-  address: string
-  bank: string
-  card_number: string
-  is_default: boolean
-}
+/** The header's fields as the form edits them (a new header has no id yet). */
+export type HeaderForm = Omit<InvoiceHeader, 'id'>
 
 export const emptyHeaderForm = (): HeaderForm => ({
   header_type: 1,

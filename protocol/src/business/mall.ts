@@ -792,6 +792,9 @@ export interface CartItem {
   vip_truePrice: MallYuan
   /** pieces left of the variant (on the date) */
   trueStock: number
+  /** a flash-sale line: the pieces a rider may buy of the sale ("每人限购N件"), and those the caller may still buy */
+  limit_num?: number
+  limit_left?: number
   /** lines of an order: 1 once the buyer reviewed the line (`postReview`) */
   is_reply?: 0 | 1
   productInfo: {
@@ -972,6 +975,20 @@ export interface MallOrder {
   combination_id: number
   seckill_id: number
   bargain_id: number
+  /** the invoice the order asked for; null when it asked none (the details only: absent from the lists) */
+  invoice?: MallOrderInvoice | null
+}
+
+/** The invoice of one order, as the order details show it. */
+export interface MallOrderInvoice {
+  /** 1 个人, 2 单位 */
+  header_type: 1 | 2
+  name: string
+  /** 0 申请中, 1 已开票, 2 已撤销 (refunded or cancelled before the invoice was made) */
+  invoice_status: 0 | 1 | 2
+  invoice_status_text: '申请中' | '已开票' | '已撤销'
+  /** the invoice's number once made; empty before */
+  invoice_no: string
 }
 
 /** `data` of getOrderList. */

@@ -1,6 +1,6 @@
 import { Type as T, type Static } from 'typebox'
 import { call } from './envelope.js'
-import { PHONE_PATTERN, TextChoice } from './schema.js'
+import { DateText, PHONE_PATTERN, TextChoice } from './schema.js'
 
 /*
  * The store clerk's calls ("商家管理" of the my page): checking off a voucher ("订单核销") and managing the mall's
@@ -55,6 +55,16 @@ export const StaffDeliveryBody = T.Union([
 ])
 export type StaffDeliveryBody = Static<typeof StaffDeliveryBody>
 
+/** The longest period of the clerk's statistics, in days. */
+export const STAFF_STATISTICS_MAX_DAYS = 31
+
+/** A period of days in the operator's time zone, first and last day included, at most 31 days, none ahead of today. */
+export const StaffStatisticsQuery = T.Object({
+  start: DateText,
+  end: DateText,
+})
+export type StaffStatisticsQuery = Static<typeof StaffStatisticsQuery>
+
 export const staffCalls = {
   /** the order a voucher code belongs to, with whether it may be checked off now (and why not) */
   staffVoucher: call('GET', '/staff/voucher', true, false, { querystring: StaffVoucherQuery }),
@@ -70,6 +80,8 @@ export const staffCalls = {
   staffDelivery: call('POST', '/staff/order/delivery', true, false, { body: StaffDeliveryBody }),
   /** the courier companies a clerk may choose */
   staffCouriers: call('GET', '/staff/couriers', true),
+  /** the mall's figures of a period, in all and day by day */
+  staffStatistics: call('GET', '/staff/statistics', true, false, { querystring: StaffStatisticsQuery }),
 }
 
 /** One line of goods or tickets of an order. */
@@ -141,4 +153,28 @@ export type StaffOrderCounts = Record<StaffOrderState, number>
 /** `data` of staffCouriers. */
 export interface StaffCouriers {
   list: string[]
+}
+
+/** The mall's figures of a day or a period. */
+export interface StaffFigures {
+  /** orders paid in the period (those refunded later included) */
+  paid_orders: number
+  /** yuan paid for them */
+  paid_amount: string
+  /** yuan given back by the refunds of the period (of orders paid then or before) */
+  refund_amount: string
+  /** vouchers checked off in the period */
+  verified: number
+  /** pieces of goods and tickets of the orders paid in the period */
+  goods_sold: number
+}
+
+/** `data` of staffStatistics: every day of the period, oldest first, days with nothing included. */
+export interface StaffStatistics {
+  start: string
+  end: string
+  /** the operator's today, "2024-06-01" */
+  today: string
+  total: StaffFigures
+  days: Array<StaffFigures & { date: string }>
 }

@@ -1,5 +1,6 @@
 // The rows of an item list, from cart lines of a confirmation or an order, read defensively.
 import { integer, isRecord, record, records, text } from '@/domain/coerce'
+import { limitText, lineMost } from '@/domain/mall-order/confirm'
 import { formatFloat, isAmount } from '@/domain/money'
 
 export interface OrderGoodsRow {
@@ -11,8 +12,10 @@ export interface OrderGoodsRow {
   date: string
   price: string
   num: number
-  /** most pieces the stepper allows */
+  /** most pieces the stepper allows: the pieces left, and a flash sale's limit left to the rider */
   stock: number
+  /** "每人限购N件" of a flash-sale line; empty otherwise */
+  limit: string
   /** the line's id in its order (what a review names), empty when unknown */
   lineId: string
   /** an order's line its buyer has reviewed */
@@ -33,7 +36,8 @@ export function orderGoodsRows(cartInfo: unknown): OrderGoodsRow[] {
       date: text(c.date),
       price: formatFloat(price, 2),
       num: Math.max(0, integer(c.cart_num) ?? 0),
-      stock: Math.max(1, integer(c.trueStock) ?? integer(attr.stock) ?? 1),
+      stock: lineMost(integer(c.trueStock) ?? integer(attr.stock), integer(c.limit_left)),
+      limit: limitText(integer(c.limit_num)),
       lineId: text(c.id),
       reviewed: integer(c.is_reply) === 1,
     }

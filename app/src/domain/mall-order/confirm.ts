@@ -78,3 +78,15 @@ export function integralRow(useIntegral: boolean, integral: unknown, surplus: un
   const left = Math.max(0, Math.trunc(Number(surplus)) || 0)
   return useIntegral ? { label: '剩余积分', value: left, disabled: false } : { label: '当前积分', value: own, disabled: own <= 0 }
 }
+
+/**
+ * Most pieces a confirmation line may be set to: the pieces left, and for a flash-sale line what the rider may
+ * still buy of the sale (`limitLeft`; null for other lines). Never below 1: a line holds at least one piece.
+ */
+export function lineMost(stock: number | null, limitLeft: number | null): number {
+  const left = stock !== null && stock > 0 ? stock : 1
+  return Math.max(1, limitLeft !== null && limitLeft >= 0 ? Math.min(left, limitLeft) : left)
+}
+
+/** "每人限购N件" beside a flash-sale line's stepper; empty without a limit. */
+export const limitText = (limitNum: number | null): string => (limitNum !== null && limitNum > 0 ? `每人限购${limitNum}件` : '')

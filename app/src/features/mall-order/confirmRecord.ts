@@ -11,6 +11,9 @@ export interface CartLine {
   date: string
   truePrice: string
   trueStock: number
+  /** a flash-sale line: the sale's limit a rider, and what the rider may still buy (null for other lines) */
+  limit_num: number | null
+  limit_left: number | null
   productInfo: { image: string; store_name: string; suk: string; type: number; product_type: number }
 }
 
@@ -38,6 +41,15 @@ export interface PriceGroup {
 }
 
 const yuanText = (v: unknown) => (isAmount(v) ? formatFloat(v, 2) : '0.00')
+const positive = (v: unknown) => {
+  const n = integer(v)
+  return n !== null && n > 0 ? n : null
+}
+/** pieces a rider may still buy: none below 0, unknown (no cap of ours: the server still checks) when unreadable */
+const leftOf = (v: unknown) => {
+  const n = integer(v)
+  return n === null ? null : Math.max(0, n)
+}
 
 export function readCartLine(v: unknown): CartLine | null {
   if (!isRecord(v)) return null
@@ -52,6 +64,8 @@ export function readCartLine(v: unknown): CartLine | null {
     date: text(v.date),
     truePrice: yuanText(v.truePrice),
     trueStock: Math.max(0, integer(v.trueStock) ?? 0),
+    limit_num: positive(v.limit_num),
+    limit_left: leftOf(v.limit_left),
     productInfo: {
       image: text(attr.image) || text(info.image),
       store_name: text(info.store_name),

@@ -19,6 +19,8 @@ export const MAX_CART_LINES = 100
 export interface LineOffer {
   basePriceCents: number
   stock: number
+  /** a flash-sale line: the pieces a rider may buy of the sale, and those this rider may still buy */
+  limit?: { num: number; left: number }
 }
 
 export async function offerOf(db: Kysely<Database>, product: ProductRow, variant: VariantRow, date: string, now: number): Promise<LineOffer | string> {
@@ -202,6 +204,8 @@ export function cartItemRecord(line: OrderLine, member: boolean): CartItem {
     truePrice: yuanText(unit),
     vip_truePrice: yuanText(priced.basePriceCents - unit),
     trueStock: line.offer?.stock ?? 0,
+    // a flash-sale line: the stepper stops at what the rider may still buy
+    ...(line.offer?.limit ? { limit_num: line.offer.limit.num, limit_left: line.offer.limit.left } : {}),
     productInfo: {
       id: line.product.id,
       image,
@@ -250,14 +254,18 @@ export async function cartCount(db: Kysely<Database>, uid: number, pieces: boole
   return Number(row.n)
 }
 
-/** Changes the quantity of one of the caller's open lines, within 1 and what is left. */
+/** Changes the quantity of one of the caller's open lines, within 1 and what is left (and a flash sale's limit). */
 export async function changeCartNum(db: Kysely<Database>, uid: number, id: number, num: number, now: number): Promise<void> {
   const cart = await db.selectFrom('mall_carts').selectAll().where('id', '=', id).where('uid', '=', uid).where('order_pk', 'is', null).executeTakeFirst()
   if (!cart) throw notFound('购物车商品不存在')
   const product = await shownProduct(db, cart.product_id)
   const variant = await db.selectFrom('mall_variants').selectAll().where('id', '=', cart.variant_id).executeTakeFirst()
   if (!product || !variant) throw notFound('商品不存在或已下架')
-  await checkedOffer(db, product, variant, cart.date, num, now)
+  if (cart.seckill_id) {
+    // a flash-sale line within its own pieces and the rider's limit
+    const offer = await seckillLineOffer(db, { ...cart, cart_num: num }, now)
+    if (typeof offer === 'string') throw conflict(offer)
+  } else await checkedOffer(db, product, variant, cart.date, num, now)
   await db.updateTable('mall_carts').set({ cart_num: num, updated_at: now }).where('id', '=', id).where('uid', '=', uid).where('order_pk', 'is', null).execute()
 }
 

@@ -3,13 +3,13 @@ import dayjs from 'dayjs'
 import timezone from 'dayjs/plugin/timezone.js'
 import utc from 'dayjs/plugin/utc.js'
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely'
-import type { InvoiceHeader, InvoiceHeaderInput, InvoiceOrder } from '@corvali/protocol'
+import type { InvoiceHeader, InvoiceHeaderInput, InvoiceOrder, MallOrderInvoice } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
 import { conflict, invalidInput, notFound } from '../../errors.js'
 import { booleanSetting, numberSetting, SettingsError, type ServerSettings } from '../../settings.js'
 import { yuanText } from '../bus/money.js'
 import { OPERATOR_TIME_ZONE } from '../../sim/clock.js'
-import { STATE_PAID } from './tables.js'
+import { STATE_CANCELLED, STATE_PAID, type MallOrderRow } from './tables.js'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -23,13 +23,10 @@ dayjs.extend(timezone)
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
-export interface MallInvoiceHeadersTable {
-  id: Generated<number>
-  uid: number
+/** A header's values, in the columns of the headers and of the orders' copies alike. */
+interface HeaderValueColumns {
   /** 1 personal, 2 company */
   header_type: number
-  /** 1 electronic ordinary invoice, 2 VAT special invoice */
-  type: Defaulted<number>
   name: string
   duty_number: Defaulted<string>
   email: Defaulted<string>
@@ -37,24 +34,23 @@ export interface MallInvoiceHeadersTable {
   address: Defaulted<string>
   bank: Defaulted<string>
   card_number: Defaulted<string>
+}
+
+export interface MallInvoiceHeadersTable extends HeaderValueColumns {
+  id: Generated<number>
+  uid: number
+  /** 1 electronic ordinary invoice, 2 VAT special invoice */
+  type: Defaulted<number>
   is_default: Defaulted<number>
   created_at: number
   updated_at: number
 }
 
-export interface MallOrderInvoicesTable {
+export interface MallOrderInvoicesTable extends HeaderValueColumns {
   order_pk: number
   uid: number
   header_id: number
-  header_type: number
   type: number
-  name: string
-  duty_number: Defaulted<string>
-  email: Defaulted<string>
-  tel: Defaulted<string>
-  address: Defaulted<string>
-  bank: Defaulted<string>
-  card_number: Defaulted<string>
   /** 0 asked for, 1 issued */
   status: Defaulted<number>
   invoice_no: Defaulted<string>
@@ -147,9 +143,9 @@ export function checkHeader(input: InvoiceHeaderInput, special: boolean): Header
 
 // --- headers -----------------------------------------------------------------------------------------------
 
-export function headerRecord(row: InvoiceHeaderRow): InvoiceHeader {
+/** The values of a stored header, or of an order's copy of one. */
+function headerValuesOf(row: Selectable<HeaderValueColumns> & { type: number }): HeaderValues {
   return {
-    id: row.id,
     header_type: row.header_type === HEADER_COMPANY ? 2 : 1,
     type: row.type === KIND_SPECIAL ? 2 : 1,
     name: row.name,
@@ -159,8 +155,11 @@ export function headerRecord(row: InvoiceHeaderRow): InvoiceHeader {
     address: row.address,
     bank: row.bank,
     card_number: row.card_number,
-    is_default: row.is_default === 1 ? 1 : 0,
   }
+}
+
+export function headerRecord(row: InvoiceHeaderRow): InvoiceHeader {
+  return { id: row.id, ...headerValuesOf(row), is_default: row.is_default === 1 ? 1 : 0 }
 }
 
 const owned = (db: Kysely<Database>, uid: number) => db.selectFrom('mall_invoice_headers').selectAll().where('uid', '=', uid)
@@ -252,6 +251,31 @@ export async function recordOrderInvoice(trx: Kysely<Database>, orderPk: number,
 
 const STATUS_TEXT = ['申请中', '已开票', '已撤销'] as const
 
+/** 0 申请中, 1 已开票, 2 已撤销: an invoice not yet made is withdrawn once its order is refunded or cancelled. */
+export function invoiceStatusOf(issued: number, order: Pick<MallOrderRow, 'state' | 'refund_status'>): 0 | 1 | 2 {
+  if (issued === 1) return 1
+  return order.refund_status > 0 || order.state === STATE_CANCELLED ? 2 : 0
+}
+
+/** The invoice an order asked for, as its details show it (the order's owner only); null when it asked none. */
+export async function orderInvoice(db: Kysely<Database>, order: Pick<MallOrderRow, 'id' | 'uid' | 'state' | 'refund_status'>): Promise<MallOrderInvoice | null> {
+  const row = await db
+    .selectFrom('mall_order_invoices')
+    .select(['header_type', 'name', 'status', 'invoice_no'])
+    .where('order_pk', '=', order.id)
+    .where('uid', '=', order.uid)
+    .executeTakeFirst()
+  if (!row) return null
+  const status = invoiceStatusOf(row.status, order)
+  return {
+    header_type: row.header_type === HEADER_COMPANY ? 2 : 1,
+    name: row.name,
+    invoice_status: status,
+    invoice_status_text: STATUS_TEXT[status],
+    invoice_no: status === 1 ? row.invoice_no : '',
+  }
+}
+
 const timeText = (seconds: number) => dayjs.unix(seconds).tz(OPERATOR_TIME_ZONE).format('YYYY-MM-DD HH:mm')
 
 /** The caller's paid orders that asked for an invoice, newest first. */
@@ -280,24 +304,14 @@ export async function invoiceOrders(db: Kysely<Database>, uid: number, page: num
       .orderBy('it.id')
       .limit(1)
       .executeTakeFirst()
-    const status: 0 | 1 | 2 = r.status === 1 ? 1 : r.refund_status > 0 ? 2 : 0
+    const status = invoiceStatusOf(r.status, { state: STATE_PAID, refund_status: r.refund_status })
     result.push({
       order_id: r.order_id,
       add_time: timeText(Number(r.add_time)),
       pay_price: yuanText(Number(r.pay_price_cents)),
       total_num: r.total_num,
       product: { image: first?.image ?? '', store_name: first?.store_name ?? '' },
-      header: {
-        header_type: r.header_type === HEADER_COMPANY ? 2 : 1,
-        type: r.type === KIND_SPECIAL ? 2 : 1,
-        name: r.name,
-        duty_number: r.duty_number,
-        email: r.email,
-        tel: r.tel,
-        address: r.address,
-        bank: r.bank,
-        card_number: r.card_number,
-      },
+      header: headerValuesOf(r),
       invoice_status: status,
       invoice_status_text: STATUS_TEXT[status],
       invoice_no: r.status === 1 ? r.invoice_no : '',

@@ -10,16 +10,20 @@ import { yuanText } from '../bus/money.js'
 import { orderPromotion } from '../promotions/activity.js'
 import { orderSeckill } from '../promotions/seckill.js'
 import { parseList } from './catalogue.js'
+import { orderInvoice } from './invoices.js'
 import { refundRefusal, payDeadline } from './orders-repo.js'
 import { reviewedLines } from './reviews.js'
 import { findStore } from './places.js'
 import type { MallSettings } from './settings.js'
+import { takesVoucher } from './staff-orders.js'
 import { SHIP_DELIVERY, SHIP_PICKUP, STATE_CANCELLED, STATE_PAID, STATE_UNPAID, type MallOrderRow } from './tables.js'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
 
-// The records of mall orders the screens read: state, items, voucher, delivery, visitors, breakdown, tracking.
+// The records of mall orders the screens read: state, items, voucher, delivery, visitors, breakdown, invoice,
+// tracking. Every record goes to the order's owner alone (the callers find the order by its owner): the voucher
+// code is what a clerk checks off.
 
 const local = (seconds: number) => dayjs.unix(seconds).tz(OPERATOR_TIME_ZONE)
 export const timeText = (seconds: number) => local(seconds).format('YYYY-MM-DD HH:mm')
@@ -89,8 +93,8 @@ async function orderItems(db: Kysely<Database>, order: MallOrderRow): Promise<Ca
 
 const productTypeOf = (value: number): MallProductType => (value === 2 || value === 3 || value === 4 ? value : 1)
 
-/** The order record; `withVoucher` draws the voucher's QR code (the details, not the lists). */
-export async function orderRecord(db: Kysely<Database>, order: MallOrderRow, now: number, mall: MallSettings, withVoucher = true): Promise<MallOrder> {
+/** The order record; `details`: the voucher's QR code drawn and the invoice read (the details, not the lists). */
+export async function orderRecord(db: Kysely<Database>, order: MallOrderRow, now: number, mall: MallSettings, details = true): Promise<MallOrder> {
   const cartInfo = await orderItems(db, order)
   const first = cartInfo[0]
   const product = first
@@ -98,7 +102,8 @@ export async function orderRecord(db: Kysely<Database>, order: MallOrderRow, now
     : undefined
   const scenic = order.scenic_id ? await db.selectFrom('mall_scenic_spots').select('name').where('id', '=', order.scenic_id).executeTakeFirst() : undefined
   const passengers = await db.selectFrom('mall_order_passengers').select(['passenger_id', 'name', 'id_card', 'type']).where('order_pk', '=', order.id).orderBy('id').execute()
-  const voucherShown = order.use_type === 1 && order.state === STATE_PAID && order.refund_status === 0
+  // tickets and travel products used by code, and goods collected at a store, once paid and while not refunded
+  const voucherShown = takesVoucher(order) && order.state === STATE_PAID && order.refund_status === 0
   const added = local(order.add_time)
   return {
     order_id: order.order_id,
@@ -117,7 +122,7 @@ export async function orderRecord(db: Kysely<Database>, order: MallOrderRow, now
     refund_reason: order.refund_reason,
     refund_reason_wap: order.refund_reason_wap,
     refund_time: order.refund_time ? timeText(order.refund_time) : '',
-    code: voucherShown && withVoucher ? await QRCode.toDataURL(order.verify_code, { margin: 1, width: 240, errorCorrectionLevel: 'M' }) : '',
+    code: voucherShown && details ? await QRCode.toDataURL(order.verify_code, { margin: 1, width: 240, errorCorrectionLevel: 'M' }) : '',
     _verify_code: voucherShown ? spacedCode(order.verify_code) : '',
     product_info: {
       id: product?.id ?? first?.product_id ?? 0,
@@ -153,6 +158,7 @@ export async function orderRecord(db: Kysely<Database>, order: MallOrderRow, now
     // the bargain or group-buy group it was bought in
     ...(await orderPromotion(db, order.id)),
     seckill_id: await orderSeckill(db, order.id),
+    ...(details ? { invoice: await orderInvoice(db, order) } : {}),
   }
 }
 

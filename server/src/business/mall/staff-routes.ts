@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { StaffCouriers, StaffDeliveryBody, StaffOrderListQuery, StaffOrderParams, StaffVerifyBody, StaffVoucherQuery } from '@corvali/protocol'
+import type { StaffCouriers, StaffDeliveryBody, StaffOrderListQuery, StaffOrderParams, StaffStatisticsQuery, StaffVerifyBody, StaffVoucherQuery } from '@corvali/protocol'
 import { currentUid } from '../auth.js'
 import { answer, defineCall } from '../route.js'
 import { COURIER_NAMES } from './dispatch.js'
 import type { MallSettings } from './settings.js'
 import { requireStaff, shipByStaff, staffOrderCounts, staffOrderDetail, staffOrderPage, verifyVoucher, voucherOrder } from './staff-orders.js'
+import { staffStatistics } from './staff-statistics.js'
 
 // The store clerk's calls: every one checks that the caller is staff before it reads anything.
 
@@ -52,5 +53,10 @@ export default async function staffOrderRoutes(app: FastifyInstance, { mall }: {
   defineCall(app, 'staffCouriers', {}, async (request): Promise<StaffCouriers> => {
     await staffOf(request)
     return { list: COURIER_NAMES }
+  })
+
+  defineCall<{ Querystring: StaffStatisticsQuery }>(app, 'staffStatistics', {}, async (request) => {
+    await staffOf(request)
+    return staffStatistics(db, request.query.start, request.query.end, now())
   })
 }

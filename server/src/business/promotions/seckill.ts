@@ -183,7 +183,7 @@ async function refusalOf(
   uid: number,
   num: number,
   now: number,
-): Promise<{ refusal: string } | { row: SoldRow; priced: PricedVariant }> {
+): Promise<{ refusal: string } | { row: SoldRow; priced: PricedVariant; held: number }> {
   const row = await soldRow(db, seckillId, now)
   if (!row) return { refusal: '秒杀活动不存在或已结束' }
   const today = slotToday({ time: row.slot_time, continued: row.slot_continued }, now)
@@ -195,7 +195,7 @@ async function refusalOf(
   if (num > left) return { refusal: `库存不足，最多可购买${left}件` }
   const held = await riderPieces(db, row.id, uid, now)
   if (held + num > row.num) return { refusal: held >= row.num ? `每人限购${row.num}件，您已达到限购数量` : `每人限购${row.num}件，您还可购买${row.num - held}件` }
-  return { row, priced }
+  return { row, priced, held }
 }
 
 /** seckillCart: a buy-now cart line of a flash-sale variant, for the order confirmation; answers its id. */
@@ -232,15 +232,24 @@ async function lineVariant(db: Db, cart: Pick<CartRow, 'seckill_id' | 'variant_i
 }
 
 /**
- * The price and the pieces left of a flash-sale cart line now, or why it cannot be bought: the slot is not on,
- * the pieces are gone or the rider's limit would be passed.
+ * The price and the pieces left of a flash-sale cart line now, with the limit a rider and the pieces this rider
+ * may still buy (beside the line), or why it cannot be bought: the slot is not on, the pieces are gone or the
+ * rider's limit would be passed.
  */
-export async function seckillLineOffer(db: Db, cart: CartRow, now: number): Promise<{ basePriceCents: number; stock: number } | string> {
+export async function seckillLineOffer(
+  db: Db,
+  cart: CartRow,
+  now: number,
+): Promise<{ basePriceCents: number; stock: number; limit: { num: number; left: number } } | string> {
   const sv = await lineVariant(db, cart)
   if (!sv || !cart.seckill_id) return '秒杀商品规格不存在'
   const checked = await refusalOf(db, cart.seckill_id, sv.id, cart.uid, cart.cart_num, now)
   if ('refusal' in checked) return checked.refusal
-  return { basePriceCents: checked.priced.row.price_cents, stock: piecesLeft(checked.priced) }
+  return {
+    basePriceCents: checked.priced.row.price_cents,
+    stock: piecesLeft(checked.priced),
+    limit: { num: checked.row.num, left: Math.max(0, checked.row.num - checked.held) },
+  }
 }
 
 /**

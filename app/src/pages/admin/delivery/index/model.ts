@@ -3,6 +3,7 @@
 // does); a refusal (shipped meanwhile, refunded) shows its text and the order is read again.
 import { failureText } from '@/api/client'
 import { DELIVERY_TYPES, deliveryBody, deliveryFormError, readCouriers, readStaffOrder, type DeliveryForm, type StaffOrderView } from '@/domain/staff/orders'
+import { loadStaffOrderInto, staffOrderIdOf } from '@/features/staff-order'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
@@ -10,6 +11,7 @@ export default definePage({
   data: () => ({
     orderId: '',
     order: null as StaffOrderView | null,
+    loading: false,
     loadError: '',
     couriers: [] as string[],
     form: { type: 'express', courier: '', trackingNo: '', name: '', phone: '' } as DeliveryForm,
@@ -31,7 +33,7 @@ export default definePage({
   },
 
   onLoad(query) {
-    this.orderId = String(query.id ?? query.order_id ?? '').trim()
+    this.orderId = staffOrderIdOf(query)
   },
 
   onShow() {
@@ -45,21 +47,7 @@ export default definePage({
 
   actions: {
     async getOrder() {
-      if (!this.orderId) {
-        this.loadError = '缺少订单号'
-        return
-      }
-      try {
-        const { data } = await this.$api.staffOrderDetail({}, this.orderId)
-        const order = readStaffOrder(data)
-        if (order) {
-          this.order = order
-          this.loadError = ''
-        } else if (!this.order) this.loadError = '订单不存在'
-      } catch (e) {
-        if (this.order) this.$util.Tips({ title: failureText(e, '加载失败') })
-        else this.loadError = failureText(e, '加载失败')
-      }
+      await loadStaffOrderInto(this)
     },
 
     async getCouriers() {

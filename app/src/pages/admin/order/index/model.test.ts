@@ -20,6 +20,8 @@ describe('the clerk\'s order counts', () => {
     expect(app.platform.nav.last?.url).toBe('/pages/admin/orderList/index?status=unused')
     page.vm.goVerify()
     expect(app.platform.nav.last?.url).toBe('/pages/admin/order_cancellation/index')
+    page.vm.goStatistics()
+    expect(app.platform.nav.last?.url).toBe('/pages/admin/statistics/index')
   })
 
   it('offers a retry when the first load fails (a rider who is not staff is told why)', async () => {

@@ -1,8 +1,10 @@
 // "订单管理" (title "订单统计"): how many orders each of the clerk's lists holds, each opening its list, and the
-// way to the check-off screen. Read again on every show (shipping and check-offs change the counts).
+// ways to the check-off screen and to the statistics ("数据统计"). Read again on every show (shipping and
+// check-offs change the counts).
 import { failureText } from '@/api/client'
 import { noCounts, readStaffCounts, STAFF_TABS, staffOrderListUrl, VERIFY_URL, type StaffCounts } from '@/domain/staff/orders'
 import type { StaffOrderState } from '@corvali/protocol'
+import { STATISTICS_URL } from '@/domain/staff/statistics'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
@@ -58,6 +60,10 @@ export default definePage({
 
     goVerify() {
       this.$nav.navigateTo(VERIFY_URL).catch((e) => this.$log.error('open check-off', e))
+    },
+
+    goStatistics() {
+      this.$nav.navigateTo(STATISTICS_URL).catch((e) => this.$log.error('open statistics', e))
     },
   },
 })

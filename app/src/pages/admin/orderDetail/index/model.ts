@@ -1,7 +1,7 @@
 // One mall order as the clerk sees it: goods, facts, receiver or pick-up place, visitors, its shipment and who
 // checked it off; "发货" for a delivery order waiting for dispatch. Read again on every show.
-import { failureText } from '@/api/client'
-import { readStaffOrder, staffDeliveryUrl, type StaffOrderView } from '@/domain/staff/orders'
+import { staffDeliveryUrl, type StaffOrderView } from '@/domain/staff/orders'
+import { loadStaffOrderInto, staffOrderIdOf } from '@/features/staff-order'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
@@ -14,7 +14,7 @@ export default definePage({
   }),
 
   onLoad(query) {
-    this.orderId = String(query.id ?? query.order_id ?? '').trim()
+    this.orderId = staffOrderIdOf(query)
   },
 
   onShow() {
@@ -27,28 +27,7 @@ export default definePage({
 
   actions: {
     async getOrder() {
-      if (!this.orderId) {
-        this.loadError = '缺少订单号'
-        return
-      }
-      const latest = this.$latest('order')
-      this.loading = true
-      try {
-        const { data } = await this.$api.staffOrderDetail({}, this.orderId)
-        if (!latest()) return
-        const order = readStaffOrder(data)
-        if (order) {
-          this.order = order
-          this.loadError = ''
-        } else if (!this.order) this.loadError = '订单不存在'
-      } catch (e) {
-        if (!latest()) return
-        // an order shown before stays; the first load that failed offers a retry
-        if (this.order) this.$util.Tips({ title: failureText(e, '加载失败') })
-        else this.loadError = failureText(e, '加载失败')
-      } finally {
-        if (latest()) this.loading = false
-      }
+      await loadStaffOrderInto(this)
     },
 
     ship() {

@@ -14,11 +14,11 @@ import {
   kindIsAboutStop,
   type FeedbackEntry,
 } from '@/domain/support/feedback'
+import { removePictureAt, uploadPictureInto } from '@/features/upload/pictures'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 import type { ListStatus } from '@/features/mall/paging'
 
-export const UPLOAD_PATH = 'upload/image'
 export const FEEDBACK_SENT = '提交成功，感谢您的反馈'
 export const PAGE_SIZE = 10
 
@@ -177,14 +177,11 @@ export default definePage({
 
     addImage() {
       if (!this.canAddImage) return
-      return this.$util.uploadImageOne(UPLOAD_PATH, (res) => {
-        const url = text(res?.data?.url)
-        if (url && this.images.length < FEEDBACK_MAX_PICTURES && !this.images.includes(url)) this.images.push(url)
-      })
+      return uploadPictureInto(this.$util, () => this.images, FEEDBACK_MAX_PICTURES)
     },
 
     removeImage(index: number) {
-      if (index >= 0 && index < this.images.length) this.images.splice(index, 1)
+      removePictureAt(this.images, index)
     },
 
     previewImage(index: number) {

@@ -14,10 +14,10 @@ import {
   type ReviewLineView,
 } from '@/domain/mall/reviews'
 import { orderDetailsUrl } from '@/features/mall-order/routes'
+import { removePictureAt, uploadPictureInto } from '@/features/upload/pictures'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
-export const UPLOAD_PATH = 'upload/image'
 export const REVIEWED_TEXT = '该商品已评价'
 export const THANKS_TEXT = '感谢您的评价'
 const ORDER_NUMBER = /^[A-Za-z0-9]{1,32}$/
@@ -121,14 +121,11 @@ export default definePage({
 
     addPic() {
       if (!this.canAddPic) return
-      return this.$util.uploadImageOne(UPLOAD_PATH, (res) => {
-        const url = text(res?.data?.url)
-        if (url && this.pics.length < REVIEW_MAX_PICS && !this.pics.includes(url)) this.pics.push(url)
-      })
+      return uploadPictureInto(this.$util, () => this.pics, REVIEW_MAX_PICS)
     },
 
     removePic(index: number) {
-      if (index >= 0 && index < this.pics.length) this.pics.splice(index, 1)
+      removePictureAt(this.pics, index)
     },
 
     previewPic(index: number) {

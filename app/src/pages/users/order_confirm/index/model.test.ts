@@ -4,6 +4,8 @@ import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
 import { toLogin } from '@/libs/login/toLogin'
 import { ADDRESS_CHOSEN_EVENT } from '@/features/mall-order/routes'
 import { STORE_CHOSEN_EVENT } from '@/features/mall-order/stores'
+import { orderGoodsRows } from '@/components/order-goods/rows'
+import { limitText } from '@/domain/mall-order/confirm'
 import model, { NOTICE_SECONDS } from './model'
 
 vi.mock('@/libs/login/toLogin', () => ({ toLogin: vi.fn() }))
@@ -482,5 +484,49 @@ describe('the markup of a web payment', () => {
     const page = open(ok(goodsConfirm({ formContent: '<form action="https://pay.example"><script>alert(1)</script></form>' })))
     await flush()
     expect(page.vm.formContent).toBe('')
+  })
+})
+
+describe('the quantity of a flash-sale line', () => {
+  const flashLine = (over: Record<string, unknown> = {}) => ({ ...goodsConfirm().cartInfo[0], trueStock: 40, limit_num: 2, limit_left: 2, ...over })
+  const flashConfirm = (over: Record<string, unknown> = {}) => goodsConfirm({ cartInfo: [flashLine(over)] })
+
+  it.each([
+    ['the limit left to the rider', {}, 99, 2, '每人限购2件'],
+    ['what the rider may still buy after an order', { limit_left: 1, cart_num: 1 }, 2, 1, '每人限购2件'],
+    ['the pieces left below the limit', { trueStock: 1, limit_num: 5, limit_left: 5 }, 3, 1, '库存不足，最多可购买1件'],
+  ])('stops at %s', async (_name, over, asked, most, tip) => {
+    app.platform.http.on('/cart/num', ok(null))
+    const page = open(ok(flashConfirm(over)))
+    await flush()
+    const row = orderGoodsRows(page.vm.cartInfo)[0]!
+    expect([row.stock, row.limit]).toEqual([most, limitText((over as { limit_num?: number }).limit_num ?? 2)])
+    await page.vm.ChangeCartNum(0, asked)
+    await flush()
+    expect(tips()).toContain(tip)
+    const sent = app.platform.http.sent('/cart/num')
+    // the line already held what it may: nothing is asked
+    if (most === 1) expect(sent).toHaveLength(0)
+    else expect(bodyOf(sent[0])).toEqual({ id: 12, number: most })
+  })
+
+  it('lets other lines go up to their stock, with no limit text', async () => {
+    app.platform.http.on('/cart/num', ok(null))
+    const page = open(ok(goodsConfirm()))
+    await flush()
+    expect(orderGoodsRows(page.vm.cartInfo)[0]).toMatchObject({ stock: 5, limit: '' })
+    await page.vm.ChangeCartNum(0, 4)
+    expect(bodyOf(app.platform.http.sent('/cart/num')[0])).toEqual({ id: 12, number: 4 })
+    expect(tips()).toEqual([])
+  })
+
+  it.each([
+    [{ limit_left: 'x' }, 40],
+    [{ limit_left: -3 }, 1],
+    [{ limit_left: null, limit_num: null }, 40],
+  ])('reads a line of %j defensively (at most %i)', async (over, most) => {
+    const page = open(ok(flashConfirm(over)))
+    await flush()
+    expect(orderGoodsRows(page.vm.cartInfo)[0]!.stock).toBe(most)
   })
 })

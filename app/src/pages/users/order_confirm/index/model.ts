@@ -6,7 +6,7 @@ import { flag, integer, isRecord, records, text } from '@/domain/coerce'
 import { pickerText } from '@/domain/invoice'
 import { addressLine, readAddress, type AddressRecord } from '@/domain/mall-order/address'
 import { coordinateText } from '@/domain/mall-order/geo'
-import { integralRow, payRefusal, settleRefusal, shippingTypeOf, visitorsToName, type ShippingTab } from '@/domain/mall-order/confirm'
+import { integralRow, limitText, lineMost, payRefusal, settleRefusal, shippingTypeOf, visitorsToName, type ShippingTab } from '@/domain/mall-order/confirm'
 import { applyPaySwitches, defaultPayModes, type PayMode } from '@/components/payment'
 import { payPanelActions } from '@/features/payment'
 import {
@@ -420,7 +420,12 @@ export default definePage({
       const line = this.cartInfo[index]
       const n = integer(next)
       if (!line || n === null) return
-      const most = Math.max(1, line.trueStock || 1)
+      // a flash-sale line stops at what the rider may still buy of the sale, any line at the pieces left
+      const most = lineMost(line.trueStock, line.limit_left)
+      if (n > most) {
+        const capped = line.limit_left !== null && line.limit_left < Math.max(1, line.trueStock)
+        this.$util.Tips({ title: capped ? limitText(line.limit_num) || `最多可购买${most}件` : `库存不足，最多可购买${most}件` })
+      }
       const target = Math.min(Math.max(1, n), most)
       if (target === line.cart_num) return
       const before = line.cart_num

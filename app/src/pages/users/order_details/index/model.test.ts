@@ -265,3 +265,81 @@ describe('the controls of the facts', () => {
     expect(app.platform.ui.openedLocations).toEqual([{ latitude: 22.2, longitude: 113.5, name: '拱北店', address: 'AB' }])
   })
 })
+
+describe('the voucher and store of goods collected at a store', () => {
+  const QR = 'data:image/png;base64,iVBORw0KGgo='
+  const STORE = { id: 1, name: '拱北店', address: '广东省珠海市香洲区', detailed_address: '迎宾南路1号', day_time: '09:00 - 21:00', latitude: 22.2, longitude: 113.5 }
+  const pickUp = (over: Record<string, unknown> = {}) =>
+    order({ paid: 1, shipping_type: 2, code: QR, _verify_code: '123456789012', system_store: STORE, _status: { _type: 1, _class: 3, _msg: '请凭核销码到门店取货' }, ...over })
+
+  it('shows the QR and the code in fours, with the store\'s name, address and hours', async () => {
+    const page = open(ok(pickUp()))
+    await flush()
+    expect(page.vm.voucher).toBeNull()
+    expect(page.vm.pickUpVoucher).toEqual({ code: QR, verifyCode: '1234 5678 9012', checkedOff: false })
+    expect(page.vm.pickUpStore).toEqual({ name: '拱北店', address: '广东省珠海市香洲区迎宾南路1号', hours: '09:00 - 21:00' })
+  })
+
+  it.each([
+    ['checked off by the clerk', { status: 2, _status: { _type: 3, _class: 5 } }, { checkedOff: true }],
+    ['reviewed after it', { status: 3, _status: { _type: 4, _class: 5 } }, { checkedOff: true }],
+    ['a code the server sent spaced', { _verify_code: '1234 5678 9012' }, { verifyCode: '1234 5678 9012', checkedOff: false }],
+    ['a picture that is not one', { code: 'javascript:alert(1)' }, { code: '', verifyCode: '1234 5678 9012' }],
+  ])('reads %s', async (_name, over, expected) => {
+    const page = open(ok(pickUp(over)))
+    await flush()
+    expect(page.vm.pickUpVoucher).toMatchObject(expected)
+  })
+
+  it.each([
+    ['unpaid', { paid: 0, _status: { _type: 0, _class: 0 } }],
+    ['refunded', { refund_status: 2, _status: { _type: -3, _class: 5 } }],
+    ['without a code from the server', { _verify_code: '' }],
+    ['delivered to an address', { shipping_type: 1 }],
+  ])('shows no voucher when %s', async (_name, over) => {
+    const page = open(ok(pickUp(over)))
+    await flush()
+    expect(page.vm.pickUpVoucher).toBeNull()
+  })
+
+  it('keeps the pick-up row without a store record, and shows no hours the store has none of', async () => {
+    const page = open(ok(pickUp({ system_store: null })))
+    await flush()
+    expect([page.vm.pickUp, page.vm.pickUpStore]).toEqual([true, null])
+    const other = open(ok(pickUp({ system_store: { ...STORE, day_time: undefined } })))
+    await flush()
+    expect(other.vm.pickUpStore).toMatchObject({ name: '拱北店', hours: '' })
+  })
+
+  it('a ticket keeps its own voucher with the used stamp', async () => {
+    const page = open(ok(order({ paid: 1, product_type: 3, shipping_type: 0, use_type: 1, status: 2, code: QR, _verify_code: '1234 5678 9012', _status: { _type: 4, _class: 5 } })))
+    await flush()
+    expect([page.vm.voucher, page.vm.pickUpVoucher]).toEqual([{ code: QR, verifyCode: '1234 5678 9012', used: true }, null])
+  })
+})
+
+describe('the invoice of the order', () => {
+  const invoice = (over: Record<string, unknown> = {}) => ({ header_type: 2, name: '珠海柯瓦里巴士有限公司', invoice_status: 0, invoice_status_text: '申请中', invoice_no: '', ...over })
+
+  it.each([
+    ['asked', invoice(), { header: '单位 - 珠海柯瓦里巴士有限公司', state: '申请中', number: '' }],
+    ['issued', invoice({ invoice_status: 1, invoice_no: '12345678901234567890' }), { state: '已开票', number: '12345678901234567890' }],
+    ['withdrawn', invoice({ header_type: 1, name: '柯小巴', invoice_status: 2, invoice_no: '99' }), { header: '个人 - 柯小巴', state: '已撤销', number: '' }],
+    ['of an unknown state', invoice({ invoice_status: 7 }), { state: '申请中' }],
+  ])('shows the row of an invoice %s', async (_name, inv, expected) => {
+    const page = open(ok(order({ invoice: inv })))
+    await flush()
+    expect(page.vm.invoice).toMatchObject(expected)
+  })
+
+  it.each([
+    ['no invoice', null],
+    ['an absent one', undefined],
+    ['one without a header', { invoice_status: 0 }],
+    ['a broken one', 'x'],
+  ])('shows no row for %s', async (_name, inv) => {
+    const page = open(ok(order({ invoice: inv })))
+    await flush()
+    expect(page.vm.invoice).toBeNull()
+  })
+})

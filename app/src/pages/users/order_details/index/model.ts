@@ -1,5 +1,6 @@
-// The mall order details: state and progress, the items, the voucher of a product used by code, delivery or
-// pick-up, visitors, order facts, the price breakdown and the actions the state allows.
+// The mall order details: state and progress, the items, the voucher of a product used by code or of goods
+// collected at a store, delivery or pick-up, visitors, order facts with the invoice, the price breakdown and the
+// actions the state allows.
 import { failureText } from '@/api/client'
 import { number, record, text } from '@/domain/coerce'
 import {
@@ -26,6 +27,7 @@ import {
   type VisitorRow,
   type Voucher,
 } from '@/domain/mall-order/orderView'
+import { invoiceRowOf, pickUpStoreOf, pickUpVoucherOf, type InvoiceRow, type PickUpStore, type PickUpVoucher } from '@/domain/mall-order/details'
 import { refundStateText } from '@/domain/mall-order/refund'
 import { defaultPayModes, type PayMode } from '@/components/payment'
 import { openPayPanel, payPanelActions } from '@/features/payment'
@@ -69,6 +71,16 @@ export default definePage({
     },
     voucher(): Voucher | null {
       return this.isGoodsReturn ? null : voucherOf(this.order)
+    },
+    /** the voucher of goods collected at a store, which the clerk checks off */
+    pickUpVoucher(): PickUpVoucher | null {
+      return this.isGoodsReturn ? null : pickUpVoucherOf(this.order)
+    },
+    pickUpStore(): PickUpStore | null {
+      return this.pickUp ? pickUpStoreOf(this.order) : null
+    },
+    invoice(): InvoiceRow | null {
+      return invoiceRowOf(this.order)
     },
     refusedReason(): string {
       return this.isGoodsReturn ? '' : text(this.order.refund_reason)

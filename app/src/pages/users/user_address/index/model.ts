@@ -5,6 +5,7 @@ import { integer, isRecord, text } from '@/domain/coerce'
 import { addressFormError, readAddress } from '@/domain/mall-order/address'
 import { readRegionTree, regionIndexesOf, regionNames, type RegionIndexes, type RegionNode } from '@/domain/mall-order/region'
 import { ADDRESS_CHOSEN_EVENT } from '@/features/mall-order/routes'
+import { loadRecordInto, saveRecord } from '@/features/record-form'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
@@ -69,25 +70,14 @@ export default definePage({
     },
 
     async getUserAddress() {
-      this.loading = true
-      this.loadError = ''
-      try {
-        const { data } = await this.$api.getAddressDetail({}, this.id)
-        if (this.unloaded) return
-        const a = readAddress(data)
-        if (!a) throw '地址不存在'
+      await loadRecordInto(this, () => this.$api.getAddressDetail({}, this.id), readAddress, '地址不存在', (a) => {
         this.real_name = a.real_name
         this.phone = a.phone
         this.detail = a.detail
         this.is_default = a.is_default
         this.region = [a.province, a.city, a.district]
         this.syncIndexes()
-      } catch (e) {
-        if (this.unloaded) return
-        this.loadError = failureText(e, '加载失败')
-      } finally {
-        if (!this.unloaded) this.loading = false
-      }
+      })
     },
 
     /** The picker starts on the stored names when they are a path of the tree. */
@@ -121,30 +111,21 @@ export default definePage({
         this.$util.Tips({ title: refusal })
         return
       }
-      this.saving = true
-      let id = 0
-      try {
-        const { data } = await this.$api.editAddress({
-          ...(this.id ? { id: this.id } : {}),
-          real_name: this.real_name.trim(),
-          phone: this.phone.trim(),
-          province: this.region[0],
-          city: this.region[1],
-          district: this.region[2],
-          detail: this.detail.trim(),
-          is_default: this.is_default ? 1 : 0,
-        })
-        id = integer(isRecord(data) ? data.id : undefined) ?? this.id
-      } catch (e) {
-        if (!this.unloaded) this.$util.Tips({ title: failureText(e, '保存失败') })
-        return
-      } finally {
-        this.saving = false
-      }
-      if (this.unloaded) return
-      // opened straight from the order confirmation: that order is delivered to this address
-      if (this.from === 'order_confirm' && id) this.$eventHub.$emit(ADDRESS_CHOSEN_EVENT, id)
-      this.$util.Tips({ title: this.id ? '修改成功' : '添加成功', icon: 'success' }, { tab: 3, url: 1 })
+      await saveRecord(
+        this,
+        () =>
+          this.$api.editAddress({
+            ...(this.id ? { id: this.id } : {}),
+            real_name: this.real_name.trim(),
+            phone: this.phone.trim(),
+            province: this.region[0],
+            city: this.region[1],
+            district: this.region[2],
+            detail: this.detail.trim(),
+            is_default: this.is_default ? 1 : 0,
+          }),
+        ADDRESS_CHOSEN_EVENT,
+      )
     },
 
     setField(field: 'real_name' | 'phone' | 'detail', v: unknown) {

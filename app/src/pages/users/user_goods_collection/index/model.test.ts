@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
 import { toLogin } from '@/libs/login/toLogin'
-import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
+import { createLoggedInApp, flush, openPage, type TestApp } from '@/testing'
 import { appendNew, pageAfter, readFavourite, readFavourites } from './goods'
 import model, { LAPSED_NAME, OFF_SALE_TEXT } from './model'
 
@@ -32,14 +32,9 @@ const pids = (page: { vm: { rows: Array<{ pid: unknown }> } }) => page.vm.rows.m
 let app: TestApp
 beforeEach(() => {
   vi.mocked(toLogin).mockClear()
-  app = createTestApp()
-  app.services.$store.commit('LOGIN', { token: 't', time: 3600 })
+  app = createLoggedInApp()
 })
-const open = async () => {
-  const page = loadPage(model, { app, route: ROUTE })
-  await flush()
-  return page
-}
+const open = () => openPage(model, { app, route: ROUTE })
 
 describe('reading the favourites', () => {
   it.each([

@@ -2,7 +2,7 @@
 // invoice, where the shop offers it, with the registered address, phone, bank and account), and the default
 // flag. Saved, it goes back; opened from the order confirmation, the order is invoiced to the saved header.
 import { failureText } from '@/api/client'
-import { integer, isRecord, text } from '@/domain/coerce'
+import { integer, text } from '@/domain/coerce'
 import {
   emptyHeaderForm,
   formOf,
@@ -15,6 +15,7 @@ import {
   type InvoiceKind,
 } from '@/domain/invoice'
 import { INVOICE_CHOSEN_EVENT } from '@/features/invoice'
+import { loadRecordInto, saveRecord } from '@/features/record-form'
 import { toLogin } from '@/libs/login/toLogin'
 import { definePage } from '@/platform/page'
 
@@ -78,20 +79,9 @@ export default definePage({
     },
 
     async getInvoiceDetail() {
-      this.loading = true
-      this.loadError = ''
-      try {
-        const { data } = await this.$api.getInvoiceDetail({}, this.id)
-        if (this.unloaded) return
-        const h = readHeader(data)
-        if (!h) throw '发票抬头不存在'
+      await loadRecordInto(this, () => this.$api.getInvoiceDetail({}, this.id), readHeader, '发票抬头不存在', (h) => {
         this.form = formOf(h)
-      } catch (e) {
-        if (this.unloaded) return
-        this.loadError = failureText(e, '加载失败')
-      } finally {
-        if (!this.unloaded) this.loading = false
-      }
+      })
     },
 
     setHeaderType(t: HeaderType) {
@@ -123,20 +113,7 @@ export default definePage({
         this.$util.Tips({ title: refusal })
         return
       }
-      this.saving = true
-      let id = 0
-      try {
-        const { data } = await this.$api.saveInvoice(headerBody(this.form, this.id))
-        id = integer(isRecord(data) ? data.id : undefined) ?? this.id
-      } catch (e) {
-        if (!this.unloaded) this.$util.Tips({ title: failureText(e, '保存失败') })
-        return
-      } finally {
-        this.saving = false
-      }
-      if (this.unloaded) return
-      if (this.from === 'order_confirm' && id) this.$eventHub.$emit(INVOICE_CHOSEN_EVENT, id)
-      this.$util.Tips({ title: this.id ? '修改成功' : '添加成功', icon: 'success' }, { tab: 3, url: 1 })
+      await saveRecord(this, () => this.$api.saveInvoice(headerBody(this.form, this.id)), INVOICE_CHOSEN_EVENT)
     },
   },
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toLogin } from '@/libs/login/toLogin'
-import { createTestApp, flush, loadPage, type TestApp } from '@/testing'
+import { createLoggedInApp, flush, openPage, type TestApp } from '@/testing'
 import { pictureOf, readMemberGoods, readMemberGoodsList, readMembership } from './member'
 import model, { GOODS_SHOWN, NOT_OPEN_NOTE } from './model'
 
@@ -27,14 +27,9 @@ const card = (id: number, price: string, vip: string, over: Record<string, unkno
 let app: TestApp
 beforeEach(() => {
   vi.mocked(toLogin).mockClear()
-  app = createTestApp()
-  app.services.$store.commit('LOGIN', { token: 't', time: 3600 })
+  app = createLoggedInApp()
 })
-const open = async () => {
-  const page = loadPage(model, { app, route: ROUTE })
-  await flush()
-  return page
-}
+const open = () => openPage(model, { app, route: ROUTE })
 
 describe('reading the membership and the goods', () => {
   it.each([

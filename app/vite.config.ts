@@ -54,7 +54,9 @@ export default defineConfig(({ command }) => ({
     ],
   },
   build: {
-    target: 'es2020',
+    // the app calls ES2022's library (`Array.prototype.at`, Safari 15.4, Chrome 92) unpolyfilled: its syntax is
+    // kept as written too, class fields without the helpers that lower them
+    target: 'es2022',
     chunkSizeWarningLimit: 800,
     // the browsers the app supports preload modules themselves
     modulePreload: { polyfill: false },

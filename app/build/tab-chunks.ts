@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 
 /** The little of the bundler's chunking context this reads. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicImporters?: readonly string[] } | null
 }
 
 /** What the grouping needs: the entry module, the tab routes and the folder of the sources. */
@@ -67,9 +67,11 @@ function reach(graph: ModuleGraph, start: string, stop: ReadonlySet<string>): Se
 export const tabName = (route: string) => route.replace(/^pages\//, '').split('/')[0]!
 
 /**
- * The chunk each module of the tabs' first screens goes to, by module id: "tab-<name>" for the files of a tab's
- * own folder, "tabs-<names>" for a module others share, named by the tabs that import it. Modules of the entry's
- * static closure (the shell) and modules no tab imports are left out (undefined): they stay where they were.
+ * The chunk each module of the first screens goes to, by module id: "shell" for the entry's static closure,
+ * "tab-<name>" for the files of a tab's own folder, "tabs-<names>" for a module others share, named by the tabs
+ * that import it. Modules no tab imports are left out (undefined): they stay where the bundler puts them. So is
+ * a module of the shell that some code loads apart with `import()`: what that asks for is the module's namespace
+ * object, which the entry script never needs (for Vue's index, the names of all of Vue).
  */
 export function planTabChunks(graph: ModuleGraph, opts: TabChunkOptions): Map<string, string> {
   const shell = reach(graph, opts.entry, new Set())
@@ -85,7 +87,7 @@ export function planTabChunks(graph: ModuleGraph, opts: TabChunkOptions): Map<st
   })
   const plan = new Map<string, string>()
   // the shell stays one file: left to itself the bundler would cut out what the shell shares with the tabs
-  for (const id of shell) plan.set(id, 'shell')
+  for (const id of shell) if (!graph.getModuleInfo(id)?.dynamicImporters?.length) plan.set(id, 'shell')
   for (const [id, tab] of own) plan.set(id, `tab-${tabName(opts.tabs[tab]!)}`)
   for (const [id, tabs] of users) {
     if (own.has(id)) continue

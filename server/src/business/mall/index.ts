@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { runExclusive } from '../../db/portable.js'
@@ -14,6 +12,7 @@ import { issueDueInvoices } from './invoices.js'
 import invoiceRoutes from './invoices-routes.js'
 import orderRoutes from './order-routes.js'
 import { expireUnpaid, findOwnOrder, freshOrder, markPaid, PAY_KIND, payDeadline } from './orders-repo.js'
+import mallPictures from './pictures.js'
 import placeRoutes from './places-routes.js'
 import reviewRoutes from './reviews-routes.js'
 import staffOrderRoutes from './staff-routes.js'
@@ -57,20 +56,8 @@ export default async function mallArea(app: FastifyInstance): Promise<void> {
     markPaid: (trx, pk, payType, now) => markPaid(trx, pk, payType, now, mall),
   })
 
-  // our own product pictures
-  if (existsSync(mall.picturesDir)) {
-    await app.register(fastifyStatic, {
-      root: mall.picturesDir,
-      prefix: '/uploads/mall/',
-      decorateReply: false,
-      index: false,
-      setHeaders: (res) => {
-        res.header('cache-control', 'public, max-age=86400')
-        res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        res.header('x-content-type-options', 'nosniff')
-      },
-    })
-  }
+  // our own product pictures (a WebP copy where the browser takes it)
+  await app.register(mallPictures, { dir: mall.picturesDir })
 
   await app.register(catalogueRoutes)
   await app.register(favouriteRoutes)

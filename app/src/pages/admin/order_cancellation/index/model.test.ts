@@ -189,4 +189,11 @@ describe('scanning', () => {
     expect(page.vm.scanning).toBe(false)
     expect(app.platform.ui.lastToast).toBe('未获得相机权限，请手动输入核销码')
   })
+
+  it('closes the camera when the screen is hidden', () => {
+    const page = open()
+    page.vm.openScanner()
+    page.hide()
+    expect(page.vm.scanning).toBe(false)
+  })
 })

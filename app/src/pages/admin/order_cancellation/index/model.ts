@@ -53,6 +53,11 @@ export default definePage({
     if (this.code && !this.order && !this.looking && voucherDigits(this.code)) void this.lookup()
   },
 
+  onHide() {
+    // the camera is not kept running behind another screen or while the app is away
+    this.scanning = false
+  },
+
   actions: {
     setCode(value: unknown) {
       this.code = String(value ?? '').slice(0, 24)

@@ -12,6 +12,13 @@ import { ENTRY_ROUTE, routes, TAB_BAR } from './src/shell/routes'
 
 const TABS = TAB_BAR.list.map((t) => t.pagePath)
 const PULL_DOWN_REFRESH = routes.filter((r) => TABS.includes(r.path) && r.style.enablePullDownRefresh).map((r) => r.path)
+/** the tabs whose page draws a picture of their first screen while it loads (the server puts the picture in) */
+const SPLASHES = Object.fromEntries(
+  TABS.flatMap((route) => {
+    const file = fileURLToPath(new URL(`./src/${route}/splash.html`, import.meta.url))
+    return existsSync(file) ? [[route, readFileSync(file, 'utf8')]] : []
+  }),
+)
 /** what the first screens of the build load (read when the build is written, for the service worker) */
 let screens: ScreenFiles | null = null
 
@@ -40,7 +47,7 @@ export default defineConfig(({ command }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     // which files the first screens load (the service worker installs with them)
     // (and a copy of the page per tab naming its files, for the server to answer the tab's address with)
-    firstScreenFiles({ tabs: TABS, start: ENTRY_ROUTE, pullDownRefresh: PULL_DOWN_REFRESH, onFiles: (files) => (screens = files) }),
+    firstScreenFiles({ tabs: TABS, start: ENTRY_ROUTE, pullDownRefresh: PULL_DOWN_REFRESH, splashes: SPLASHES, onFiles: (files) => (screens = files) }),
     // the web manifest and the offline service worker
     ...appPwa(() => screens),
     // brotli and gzip copies of the build, last, once everything is written

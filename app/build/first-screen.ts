@@ -245,6 +245,21 @@ export interface FirstScreenOptions {
   start: string
   /** the tab routes with a pull-down refresh (its chunk is part of their first screen) */
   pullDownRefresh: readonly string[]
+  /** a route's own waiting screen, drawn in its copy of the page in place of the page's (see `withSplash`) */
+  splashes?: Readonly<Record<string, string>>
+}
+
+/** The page's waiting screen, as index.html draws it. */
+export const PAGE_SPLASH = '<div class="splash"><div class="splash-spinner"></div></div>'
+
+/**
+ * The page with its waiting screen replaced by `splash` (a picture of the route's first screen), without the
+ * splash's comments: only the places the server fills in ("<!--page-picture-->") stay.
+ */
+export function withSplash(html: string, splash: string | undefined): string {
+  if (!splash) return html
+  if (!html.includes(PAGE_SPLASH)) throw new Error('the page has no waiting screen to replace (see PAGE_SPLASH)')
+  return html.replace(PAGE_SPLASH, () => splash.replace(/<!--(?!page-picture-->)[\s\S]*?-->/g, '').trim())
 }
 
 /**
@@ -257,8 +272,8 @@ export interface FirstScreenOptions {
  */
 export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
   let outDir = ''
-  /** each copy's file and the tags its head gets */
-  let pages: Array<[string, string]> = []
+  /** each copy's file, the tags its head gets and its waiting screen */
+  let pages: Array<[string, string, string | undefined]> = []
   return {
     name: 'corvali-first-screen-files',
     apply: 'build',
@@ -276,7 +291,11 @@ export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
         const refreshFiles = refresh ? closure(bundle, refresh.fileName, new Set([...files.shell, ...files.common])) : []
         opts.onFiles({ ...files, common: [...new Set([...files.common, ...refreshFiles])] })
         const tags = (route: string) => preloadTags(routeFiles(files, route, opts.pullDownRefresh.includes(route) ? refreshFiles : []))
-        pages = [...opts.tabs.map((route): [string, string] => [routePageFile(route), tags(route)]), [routePageFile(null), tags(opts.start)]]
+        const splash = (route: string) => opts.splashes?.[route]
+        pages = [
+          ...opts.tabs.map((route): [string, string, string | undefined] => [routePageFile(route), tags(route), splash(route)]),
+          [routePageFile(null), tags(opts.start), splash(opts.start)],
+        ]
         return html
       },
     },
@@ -284,9 +303,9 @@ export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
     // their brotli and gzip copies
     writeBundle() {
       const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-      for (const [file, tags] of pages) {
+      for (const [file, tags, splash] of pages) {
         mkdirSync(dirname(join(outDir, file)), { recursive: true })
-        writeFileSync(join(outDir, file), withHeadTags(html, tags))
+        writeFileSync(join(outDir, file), withSplash(withHeadTags(html, tags), splash))
       }
     },
   }

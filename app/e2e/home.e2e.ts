@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { AT_DEMO, loggedIn, oneTapLogin, openApp, path, settle, SETTLED, snap, type AppSession } from './support'
+import { AT_DEMO, loggedIn, oneTapLogin, openApp, path, settle, SETTLED, snap, withoutPageAnswers, type AppSession } from './support'
 
 let s: AppSession
 afterEach(async () => s?.close())
@@ -125,6 +125,7 @@ describe('home tab', () => {
 
   it('keeps the place of the banners and menus while the home record is on its way, so nothing below moves', async () => {
     s = await openApp('/pages/users/service/index', { storage: SETTLED })
+    await withoutPageAnswers(s.page)
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
     for (const call of ['**/api/home/index', '**/api/product/hot**']) {
@@ -173,8 +174,40 @@ describe('home tab', () => {
     await expect.poll(() => path(s.page)).toBe('/pages/real_bus_index/lu_index_1')
   })
 
+  it('draws its bar and first banner from the page before any script runs, and the screen asks no home record', async () => {
+    s = await openApp('/pages/users/service/index', { storage: SETTLED })
+    const asked: string[] = []
+    s.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/home/index') asked.push(r.url())
+    })
+    // the page as the browser draws it while its scripts are on their way
+    await s.page.route('**/assets/*.js', (route) => route.abort())
+    await s.page.goto('/pages/index/index')
+    const splash = s.page.locator('.splash-screen')
+    const picture = splash.locator('img.splash-picture')
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    expect(await picture.getAttribute('src')).toMatch(/^\/static\/images\/home\/banner_custom_bus\.webp$/)
+    expect(await splash.getByText('线路号、目的地').isVisible()).toBe(true)
+    const drawn = (await picture.boundingBox())!
+    await snap(s.page, 'home-splash')
+
+    await s.page.unroute('**/assets/*.js')
+    await s.page.reload()
+    await closeNotice(s.page)
+    const page = home(s.page)
+    await expect.poll(() => page.getByTestId('banner-picture').count()).toBe(3)
+    expect(await page.getByTestId('banner-picture').first().getAttribute('src')).toBe('/static/images/home/banner_custom_bus.webp')
+    await expect.poll(() => s.page.locator('.splash').count()).toBe(0)
+    // the app's banner where the page drew it, no larger
+    const real = (await page.getByTestId('banner-area').boundingBox())!
+    expect(Math.abs(real.y - drawn.y)).toBeLessThanOrEqual(1)
+    expect(real.height).toBeLessThanOrEqual(drawn.height + 0.5)
+    expect(asked).toEqual([])
+  })
+
   it('keeps the cached menus and draws blank tiles for products without a picture on a bad answer', async () => {
     s = await openApp('/pages/users/service/index')
+    await withoutPageAnswers(s.page)
     await s.page.route('**/api/home/index', (route) =>
       route.fulfill({ json: { status: 200, msg: 'ok', data: { data: { banner: null, menus: 'none', show_notice: 0 } } } }),
     )

@@ -150,6 +150,22 @@ export const settle = (page: Page) =>
   )
 
 /** Stored entries of a start after the consent, with a position already known: no consent box, no location dialog. */
+/**
+ * Pages opened in `page` from now on bring no answers of their own (as a copy the service worker kept, or a server
+ * that makes none): their screens ask the server for everything, so a test can hold or script those calls.
+ */
+export async function withoutPageAnswers(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/pages/index/index',
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue()
+      const response = await route.fetch({ headers: { ...route.request().headers(), 'accept-encoding': 'identity' } })
+      const body = (await response.text()).replace(/<script type="application\/json" id="page-answers">[\s\S]*?<\/script>/, '')
+      await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } })
+    },
+  )
+}
+
 export const SETTLED = { privacyStatus: true, lng_lat: { lng: 113.576726, lat: 22.270715 } }
 
 /** Stored entries of a business login session. */

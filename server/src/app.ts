@@ -4,8 +4,12 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type RouteOptions } from 'fastify'
 import businessPlugin from './business/index.js'
 import { privacyPageRoute } from './business/content.js'
+import { homeFirstScreen } from './business/home.js'
+import { storeFirstScreen } from './business/mall/catalogue-routes.js'
+import { userFirstScreen } from './business/usercentre/menus.js'
 import { dbPlugin } from './db/plugin.js'
 import { finiteNumbers } from './finite-numbers.js'
+import { registerFirstScreens } from './first-screen.js'
 import { hideSecrets, RequestLog, serializeRequest } from './logging.js'
 import { registerRateLimit } from './rate-limit.js'
 import { registerSecurityHeaders } from './security-headers.js'
@@ -112,8 +116,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       cacheControl: false,
       setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(settings.appDist, path)),
     })
-    // the start address is a folder to the file server (which answers a folder without its index as forbidden)
-    app.get('/', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile(pages.get('/') ?? 'index.html', settings.appDist))
+    // the home tab (the start address opens it) brings its first screen along; the start address is a folder to
+    // the file server, which answers a folder without its index as forbidden
+    registerFirstScreens(app, settings.appDist, pages, new Map([['/', homeFirstScreen], ['/pages/index/index', homeFirstScreen], ['/pages/store/index', storeFirstScreen], ['/pages/user/index', userFirstScreen]]))
   }
   mkdirSync(settings.transitPicturesDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { screenFiles } from '../../build/first-screen'
+import { PAGE_SPLASH, screenFiles, withSplash } from '../../build/first-screen'
 import { installFiles } from '../../pwa.config'
 
 const chunk = (fileName: string, facade: string | null, imports: string[] = [], css: string[] = [], dynamicImports: string[] = [], isEntry = false) => ({
@@ -49,5 +49,23 @@ describe('the files of the first screens', () => {
 
   it('names a tab whose view is missing from the build', () => {
     expect(() => screenFiles(bundle, ['pages/store/index'])).toThrow(/pages\/store\/index/)
+  })
+})
+
+describe("a tab's own waiting screen in its copy of the page", () => {
+  const page = `<html><head></head><body><div id="app">${PAGE_SPLASH}</div></body></html>`
+
+  it('takes the place of the spinner, without its comments but with the places the server fills in', () => {
+    const splash = '<!-- what this draws -->\n<div class="splash splash-screen"><div class="splash-banner"><!--page-picture--></div></div>\n'
+    expect(withSplash(page, splash)).toBe('<html><head></head><body><div id="app"><div class="splash splash-screen"><div class="splash-banner"><!--page-picture--></div></div></div></body></html>')
+  })
+
+  it('leaves the page as it is for a tab without one, and refuses a page that lost its spinner', () => {
+    expect(withSplash(page, undefined)).toBe(page)
+    expect(() => withSplash('<html><body><div id="app"></div></body></html>', '<div class="splash"></div>')).toThrow(/waiting screen/)
+  })
+
+  it("keeps a splash's $ signs as they stand", () => {
+    expect(withSplash(page, '<div class="splash">$&$1</div>')).toContain('<div class="splash">$&$1</div>')
   })
 })

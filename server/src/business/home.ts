@@ -3,12 +3,14 @@ import timezone from 'dayjs/plugin/timezone.js'
 import utc from 'dayjs/plugin/utc.js'
 import type { FastifyInstance } from 'fastify'
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely'
-import type { CouponOffer, HomeRecord, HotProduct, NewUserCoupons, TodayCoupons } from '@corvali/protocol'
+import { businessCalls, type CouponOffer, type HomeRecord, type HotProduct, type NewUserCoupons, type TodayCoupons } from '@corvali/protocol'
 import type { Database } from '../db/types.js'
+import type { FirstScreen } from '../first-screen.js'
+import { servedPictureSize } from '../picture-size.js'
 import { OPERATOR_TIME_ZONE } from '../sim/clock.js'
 import type { ServerSettings } from '../settings.js'
 import { currentUid } from './auth.js'
-import { defineCall } from './route.js'
+import { DEFAULT_MSG, defineCall } from './route.js'
 import { newUserPopupList } from './promotions/coupons.js'
 import { getById } from './users-repo.js'
 
@@ -177,6 +179,19 @@ export async function newUserCoupons(db: Kysely<Database>, uid: number, settings
   // the coupons the rider would receive now (both stores); none left to receive settles the pop-up
   const list = await newUserPopupList(db, uid, now)
   return { show: list.length > 0, list }
+}
+
+/** The home tab's page brings the home record (the same for every rider) and names its first banner. */
+export const homeFirstScreen = async (app: FastifyInstance): Promise<FirstScreen> => {
+  const record = await homeRecord(app.db)
+  const first = record.banner[0]?.image
+  // the app's own pictures (/static/…) are files of its build
+  const size = first ? servedPictureSize(app.settings.appDist, '/', first) : null
+  return {
+    answers: { [`GET /api${businessCalls.initApp.path}`]: { status: 200, msg: DEFAULT_MSG, data: { data: record } } },
+    pictures: first ? [first] : [],
+    ...(size ? { ratio: size.height / size.width } : {}),
+  }
 }
 
 export default async function homeArea(app: FastifyInstance): Promise<void> {

@@ -1,8 +1,12 @@
 import type { Http, HttpFailure, HttpRequest, HttpResponse } from '../types'
 import { buildQuery } from '../url'
+import type { PageAnswers } from './pageAnswers'
 
-/** HTTP over fetch: every HTTP status is an answer; only no answer (offline, time-out) is a failure. */
-export function createWebHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): Http {
+/**
+ * HTTP over fetch: every HTTP status is an answer; only no answer (offline, time-out) is a failure. A GET the
+ * page brought the answer of (`pageAnswers`) is answered with it, once.
+ */
+export function createWebHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a), pageAnswers: PageAnswers = () => undefined): Http {
   return {
     async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
       const method = req.method ?? 'GET'
@@ -15,6 +19,10 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch
         body = req.body
       } else if (req.data !== undefined) {
         body = JSON.stringify(req.data)
+      }
+      if (method === 'GET') {
+        const brought = pageAnswers(method, url)
+        if (brought !== undefined) return { statusCode: 200, data: brought as T, header: {} }
       }
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), req.timeout ?? 60000)

@@ -1,6 +1,7 @@
 import type { PageStack } from '../stack'
 import type { Platform, SystemInfo } from '../types'
 import { createWebHttp } from './http'
+import { readPageAnswers } from './pageAnswers'
 import { createWebImages } from './images'
 import { createWebLocation } from './location'
 import { createWebNotify } from './notify'
@@ -60,7 +61,7 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
     log: (...a: unknown[]) => console.log(...a),
     error: (...a: unknown[]) => console.error(...a),
   }
-  const http = createWebHttp()
+  const http = createWebHttp(undefined, readPageAnswers(document, location.origin, () => performance.now()))
   const ui = createWebUI(opts.ui)
   const { endpoints, texts, mount, ...oneTap } = opts.oneTap
   // once the first screen is drawn: the service worker registers, the toasts load (before the first one is

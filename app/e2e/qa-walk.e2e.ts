@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, snap, toast, type AppSession } from './support'
+import { api, frame, loggedIn, openApp, path, settle, SETTLED, smsLogin, snap, toast, withoutPageAnswers, type AppSession } from './support'
 
 // A rider of our own walks the finished screens the way a person would meet trouble: the business server not
 // answering, a plan or an order that cannot be loaded, a date forgotten in the product window.
@@ -39,6 +39,9 @@ const retries = (page: Page) => top(page).locator('button').filter({ hasText: /^
 async function openFailing(route: string) {
   s = await openApp('/', { storage: login() })
   const { page } = s
+  // a server that is away answers no page either: the app then opens from the copy the service worker kept,
+  // which brings no answers
+  await withoutPageAnswers(page)
   let failing = true
   await page.route('**/api/**', (r) => (failing ? r.abort('connectionrefused') : r.continue()))
   await page.goto('/' + route)

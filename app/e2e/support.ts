@@ -156,7 +156,7 @@ export const settle = (page: Page) =>
  */
 export async function withoutPageAnswers(page: Page): Promise<void> {
   await page.route(
-    (url) => url.pathname === '/' || url.pathname === '/pages/index/index',
+    (url) => !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/server/') && !/\.[^/]+$/.test(url.pathname),
     async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue()
       const response = await route.fetch({ headers: { ...route.request().headers(), 'accept-encoding': 'identity' } })

@@ -14,6 +14,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
  */
 export interface FirstScreen {
   answers: Record<string, unknown>
+  /** answers as the call gives them to a rider who is not logged in: used only for a request without a login */
+  visitorAnswers?: Record<string, unknown>
   pictures: string[]
   ratio?: number
 }
@@ -56,7 +58,7 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
     const safe = pagePicture(src)
     return safe ? [`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(safe)}">`] : []
   })
-  const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${jsonInPage({ answers: screen.answers })}</script>`
+  const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${jsonInPage({ answers: screen.answers, visitorAnswers: screen.visitorAnswers ?? {} })}</script>`
   const at = html.indexOf('</head>')
   if (at < 0) return html
   let page = `${html.slice(0, at)}${answers}${html.slice(at)}`

@@ -21,7 +21,8 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch
         body = JSON.stringify(req.data)
       }
       if (method === 'GET') {
-        const brought = pageAnswers(method, url)
+        const withLogin = Object.keys(req.header ?? {}).some((k) => k.toLowerCase() === 'authorization')
+        const brought = pageAnswers(method, url, withLogin)
         if (brought !== undefined) return { statusCode: 200, data: brought as T, header: {} }
       }
       const ctrl = new AbortController()

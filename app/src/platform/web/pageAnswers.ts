@@ -4,8 +4,14 @@ export const PAGE_ANSWERS_ID = 'page-answers'
 /** An answer the page brought is used only this long after the page opened; later calls ask the server. */
 export const PAGE_ANSWER_MS = 30_000
 
-/** Takes the answer the page brought for a request ("GET /api/home/index"), once; `undefined` when there is none. */
-export type PageAnswers = (method: string, url: string) => unknown
+/**
+ * Takes the answer the page brought for a request ("GET /api/home/index"), once; `undefined` when there is none.
+ * A request sent with the rider's login takes only the answers that are the same for every rider.
+ */
+export type PageAnswers = (method: string, url: string, withLogin: boolean) => unknown
+
+const table = (value: unknown): Map<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? new Map(Object.entries(value)) : new Map()
 
 /**
  * Reads the answers the page brought (see the server's first screens): each is used once, for a GET of the
@@ -13,19 +19,24 @@ export type PageAnswers = (method: string, url: string) => unknown
  * the block, or with a block that is not the expected JSON, brings nothing.
  */
 export function readPageAnswers(doc: Pick<Document, 'getElementById'>, origin: string, sinceOpen: () => number): PageAnswers {
-  let answers: Map<string, unknown> | null = null
+  let answers = new Map<string, unknown>()
+  /** what the page's server answered a rider who is not logged in */
+  let visitors = new Map<string, unknown>()
   try {
     const block = doc.getElementById(PAGE_ANSWERS_ID)
     const parsed: unknown = block?.textContent ? JSON.parse(block.textContent) : null
-    const table = parsed && typeof parsed === 'object' ? (parsed as { answers?: unknown }).answers : null
-    if (table && typeof table === 'object' && !Array.isArray(table)) answers = new Map(Object.entries(table))
+    if (parsed && typeof parsed === 'object') {
+      answers = table((parsed as { answers?: unknown }).answers)
+      visitors = table((parsed as { visitorAnswers?: unknown }).visitorAnswers)
+    }
   } catch {
-    answers = null
+    // a block that is not JSON brings nothing
   }
-  return (method, url) => {
-    if (!answers || answers.size === 0 || method !== 'GET') return undefined
+  return (method, url, withLogin) => {
+    if ((answers.size === 0 && visitors.size === 0) || method !== 'GET') return undefined
     if (sinceOpen() > PAGE_ANSWER_MS) {
       answers.clear()
+      visitors.clear()
       return undefined
     }
     let key: string
@@ -36,6 +47,10 @@ export function readPageAnswers(doc: Pick<Document, 'getElementById'>, origin: s
     } catch {
       return undefined
     }
+    // each answer serves one request: a visitor's is spent by a request with a login too, which asks the server
+    const visitor = visitors.get(key)
+    const known = visitors.delete(key)
+    if (known && !withLogin) return visitor
     if (!answers.has(key)) return undefined
     const answer = answers.get(key)
     answers.delete(key)

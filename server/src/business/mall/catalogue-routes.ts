@@ -1,20 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import type {
-  CategoryNode,
-  GroomList,
-  GroomParams,
-  MallIdBody,
-  MallIdParams,
-  MallPagingQuery,
-  ProductCard,
-  ProductDates,
-  ProductDatesQuery,
-  ProductDetail,
-  ProductListQuery,
-  StoreHome,
+import {
+  businessCalls,
+  type CategoryNode,
+  type GroomList,
+  type GroomParams,
+  type MallIdBody,
+  type MallIdParams,
+  type MallPagingQuery,
+  type ProductCard,
+  type ProductDates,
+  type ProductDatesQuery,
+  type ProductDetail,
+  type ProductListQuery,
+  type StoreHome,
 } from '@corvali/protocol'
+import type { FirstScreen } from '../../first-screen.js'
 import { currentUid } from '../auth.js'
-import { answer, defineCall } from '../route.js'
+import { answer, DEFAULT_MSG, defineCall } from '../route.js'
 import { categoryTree, groomList, memberGoods, productDates, productDetail, productList, setCollect } from './catalogue.js'
 import { picture } from './settings.js'
 
@@ -37,20 +39,50 @@ const PROMOTION_BLOCK = {
 
 const SEARCH_WORDS = ['景区门票', '直通车', '一日游', '荔枝', '海鲈', '保温杯', '公仔', '月卡']
 
+/** The store home: carousel, promotion blocks, filing line and coupon window, the same for every rider. */
+export const storeHome = (): StoreHome => ({
+  bannerList: [
+    { id: 1, src: picture('banner_mall.webp'), url: '/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0%E7%89%B9%E4%BA%A7' },
+    { id: 2, src: picture('banner_scenic.webp'), url: '/pages/scenic/scenic' },
+    { id: 3, src: picture('banner_trip.webp'), url: '/pages/scenic/trip_list' },
+  ],
+  styleConfig: [PROMOTION_BLOCK],
+  site_config: '粤ICP备00000000号-1（演示）',
+  couponImage: picture('coupon_window.png'),
+})
+
+/** The page of products a promotion tab asks for first. */
+export const FIRST_GROOM_PAGE = { page: 1, limit: 10 } as const
+
+/**
+ * The store tab's page brings what its first screen asks for, none of it depending on the rider: the store home,
+ * the category strip and the products of the first promotion tab; it names the carousel's first picture.
+ */
+export const storeFirstScreen = async (app: FastifyInstance): Promise<FirstScreen> => {
+  const now = Math.floor(app.settings.now() / 1000)
+  const home = storeHome()
+  const type = home.styleConfig[0]?.explosiveMoney[0]?.link.activeVal
+  const [categories, groom] = await Promise.all([
+    categoryTree(app.db),
+    type === 1 || type === 2 || type === 3 || type === 4 ? groomList(app.db, type, FIRST_GROOM_PAGE.page, FIRST_GROOM_PAGE.limit, now) : null,
+  ])
+  const ok = (data: unknown) => ({ status: 200, msg: DEFAULT_MSG, data })
+  const answers: Record<string, unknown> = {
+    [`GET /api${businessCalls.getStoreHome.path}`]: ok(home),
+    [`GET /api${businessCalls.getCategoryList.path}`]: ok(categories),
+  }
+  if (groom) {
+    const path = businessCalls.getGroomList.path.replace(':type', String(type))
+    answers[`GET /api${path}?page=${FIRST_GROOM_PAGE.page}&limit=${FIRST_GROOM_PAGE.limit}`] = ok({ list: groom } satisfies GroomList)
+  }
+  return { answers, pictures: home.bannerList.slice(0, 1).map((b) => b.src) }
+}
+
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const now = () => Math.floor(app.settings.now() / 1000)
   const db = app.db
 
-  defineCall(app, 'getStoreHome', {}, async (): Promise<StoreHome> => ({
-    bannerList: [
-      { id: 1, src: picture('banner_mall.webp'), url: '/pages/product/goods_list/index?cid=103&title=%E6%9C%AC%E5%9C%B0%E7%89%B9%E4%BA%A7' },
-      { id: 2, src: picture('banner_scenic.webp'), url: '/pages/scenic/scenic' },
-      { id: 3, src: picture('banner_trip.webp'), url: '/pages/scenic/trip_list' },
-    ],
-    styleConfig: [PROMOTION_BLOCK],
-    site_config: '粤ICP备00000000号-1（演示）',
-    couponImage: picture('coupon_window.png'),
-  }))
+  defineCall(app, 'getStoreHome', {}, async (): Promise<StoreHome> => storeHome())
 
   defineCall<{ Params: GroomParams; Querystring: MallPagingQuery }>(app, 'getGroomList', {}, async (request): Promise<GroomList> => {
     const { page = 1, limit = 20 } = request.query

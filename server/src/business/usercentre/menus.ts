@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { CustomFooter, FooterColour, FooterEntry, OrderMenuEntry, UserBanner, UserMenuEntry, UserMenus } from '@corvali/protocol'
+import { businessCalls, type CustomFooter, type FooterColour, type FooterEntry, type OrderMenuEntry, type UserBanner, type UserMenuEntry, type UserMenus } from '@corvali/protocol'
 import type { Database } from '../../db/types.js'
-import { defineCall } from '../route.js'
+import type { FirstScreen } from '../../first-screen.js'
+import { DEFAULT_MSG, defineCall } from '../route.js'
 import { staffRecordOf } from './staff.js'
 import './tables.js'
 
@@ -62,6 +63,26 @@ export async function userMenus(db: Kysely<Database>, uid: number | null): Promi
   const order: OrderMenuEntry[] = menus.filter((m) => m.section === 'order').map((m) => ({ title: m.name, img: m.pic, url: m.url }))
   const shown: UserBanner[] = banners.map((b) => ({ id: b.id, pic: b.pic, url: b.url }))
   return { my_menus: entries('service'), store_menus: store, order_menus: order, banners: shown, ...readFooter(footer?.value) }
+}
+
+/** A banner's address as the my page draws it: the app's own pictures are named from the site's root. */
+const drawnPicture = (pic: string) => (pic.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(pic) ? pic : `/${pic}`)
+
+/**
+ * The my tab's page names its first banner, the largest picture of its first screen and the same for every rider.
+ * The menus travel as a visitor's answer: a logged-in staff member's holds the staff's section as well, so the
+ * app asks the server for them when the rider is logged in.
+ */
+export const userFirstScreen = async (app: FastifyInstance): Promise<FirstScreen | null> => {
+  const menus = await userMenus(app.db, null)
+  // the page draws the banners with a picture, the first of them first
+  const first = menus.banners.find((b) => typeof b.pic === 'string' && b.pic !== '')?.pic.trim()
+  if (!first) return null
+  return {
+    answers: {},
+    visitorAnswers: { [`GET /api${businessCalls.getUserMenus.path}`]: { status: 200, msg: DEFAULT_MSG, data: menus } },
+    pictures: [drawnPicture(first)],
+  }
 }
 
 export default async function menuRoutes(app: FastifyInstance): Promise<void> {

@@ -19,6 +19,11 @@ const SPLASHES = Object.fromEntries(
     return existsSync(file) ? [[route, readFileSync(file, 'utf8')]] : []
   }),
 )
+/** pictures a tab's first screen draws, named in its page so that they come beside its scripts */
+const FIRST_PICTURES = {
+  // a visitor's trips tab: the empty state (a logged-in rider's shows it when there are no trips)
+  'pages/my_trip/index': ['static/images/empty/empty_trip.png'],
+}
 /** what the first screens of the build load (read when the build is written, for the service worker) */
 let screens: ScreenFiles | null = null
 
@@ -47,7 +52,7 @@ export default defineConfig(({ command }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     // which files the first screens load (the service worker installs with them)
     // (and a copy of the page per tab naming its files, for the server to answer the tab's address with)
-    firstScreenFiles({ tabs: TABS, start: ENTRY_ROUTE, pullDownRefresh: PULL_DOWN_REFRESH, splashes: SPLASHES, onFiles: (files) => (screens = files) }),
+    firstScreenFiles({ tabs: TABS, start: ENTRY_ROUTE, pullDownRefresh: PULL_DOWN_REFRESH, splashes: SPLASHES, pictures: FIRST_PICTURES, onFiles: (files) => (screens = files) }),
     // the web manifest and the offline service worker
     ...appPwa(() => screens),
     // brotli and gzip copies of the build, last, once everything is written

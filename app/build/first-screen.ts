@@ -1,4 +1,5 @@
 // Build steps that make the first screen small and quick to load (see vite.config.ts).
+import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -210,17 +211,22 @@ export const ROUTE_PAGES_DIR = 'route-pages'
 /** The page file for a route: "pages/store/index" → "route-pages/pages/store/index.html"; the start address "/" → "route-pages/index.html". */
 export const routePageFile = (route: string | null) => `${ROUTE_PAGES_DIR}/${route === null ? 'index' : route}.html`
 
+const PICTURE = /\.(png|webp|jpe?g|gif|svg)$/
+
 /**
  * Tags that make the browser fetch a route's files while it reads the page: its scripts as module preloads (the
  * app's own loader then finds them there and asks for nothing again), its stylesheets as preloads (applied by
- * the loader when the view is drawn, so they hold back no first paint). `crossorigin` as the loader asks for them.
+ * the loader when the view is drawn, so they hold back no first paint), its pictures as picture preloads (fetched
+ * as the picture element fetches them, without CORS). `crossorigin` as the loader asks for them.
  */
 export function preloadTags(files: readonly string[], base = '/'): string {
   return files
     .map((f) =>
       f.endsWith('.css')
         ? `<link rel="preload" as="style" crossorigin href="${base}${f}">`
-        : `<link rel="modulepreload" crossorigin href="${base}${f}">`,
+        : PICTURE.test(f)
+          ? `<link rel="preload" as="image" href="${base}${f}">`
+          : `<link rel="modulepreload" crossorigin href="${base}${f}">`,
     )
     .join('\n    ')
 }
@@ -247,6 +253,8 @@ export interface FirstScreenOptions {
   pullDownRefresh: readonly string[]
   /** a route's own waiting screen, drawn in its copy of the page in place of the page's (see `withSplash`) */
   splashes?: Readonly<Record<string, string>>
+  /** pictures of the build (paths under it) a route's first screen draws, named in its copy of the page */
+  pictures?: Readonly<Record<string, readonly string[]>>
 }
 
 /** The page's waiting screen, as index.html draws it. */
@@ -262,6 +270,63 @@ export function withSplash(html: string, splash: string | undefined): string {
   return html.replace(PAGE_SPLASH, () => splash.replace(/<!--(?!page-picture-->)[\s\S]*?-->/g, '').trim())
 }
 
+/** Id of the data block that lists a route's first-screen files for the start script (below). */
+export const FIRST_FILES_ID = 'first-files'
+
+/**
+ * The start script of a page that draws its first picture before any script runs: it waits until the waiting
+ * screen's picture is drawn (loaded, or failed, or a second at the most), then names the route's files (as the
+ * preload tags would) and loads the app. So the picture has the connections to itself, and the app follows at once.
+ */
+export const START_SCRIPT = `// Starts the app once the page's first picture is drawn (written by the build: see app/build/first-screen.ts).
+const tag = document.querySelector('script[data-shell]')
+let files = []
+try {
+  files = JSON.parse(document.getElementById('${FIRST_FILES_ID}')?.textContent || '[]')
+} catch {}
+let started = false
+function start() {
+  if (started) return
+  started = true
+  for (const href of files) {
+    const link = document.createElement('link')
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.append(link)
+  }
+  import(tag.dataset.shell)
+}
+// after the frame that draws the picture
+const afterPaint = () => requestAnimationFrame(() => setTimeout(start, 0))
+const picture = document.querySelector('img.splash-picture')
+if (!picture || picture.complete) afterPaint()
+else {
+  picture.addEventListener('load', afterPaint)
+  picture.addEventListener('error', start)
+  setTimeout(start, 1000)
+}
+`
+
+/** The start script's file in the build, named by its content like the build's other files. */
+export const startScriptFile = () => `assets/start-${createHash('sha256').update(START_SCRIPT).digest('base64url').slice(0, 8)}.js`
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+
+/**
+ * The page of a route whose waiting screen draws a picture: the app's entry script is loaded by the start script
+ * once the picture is drawn, and the route's files are listed for it instead of named in the head.
+ */
+export function withStartScript(html: string, files: readonly string[], start: string, base = '/'): string {
+  const entry = ENTRY_SCRIPT.exec(html)
+  if (!entry) throw new Error('the page has no entry script to start later (see withStartScript)')
+  const list = `<script type="application/json" id="${FIRST_FILES_ID}">${JSON.stringify(files.map((f) => base + f)).replace(/</g, '\\u003c')}</script>`
+  return html.replace(entry[0], () => `${list}<script type="module" crossorigin src="${base}${start}" data-shell="${entry[1]}"></script>`)
+}
+
 /**
  * Reads which files of the build the first screens load (the shell, the table of views, each tab's chunks, the
  * start-up services) once the page is written, and hands them to `onFiles`: the service worker installs with
@@ -272,8 +337,8 @@ export function withSplash(html: string, splash: string | undefined): string {
  */
 export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
   let outDir = ''
-  /** each copy's file, the tags its head gets and its waiting screen */
-  let pages: Array<[string, string, string | undefined]> = []
+  /** each copy's file, its route's files and its waiting screen */
+  let pages: Array<[string, string[], string | undefined]> = []
   return {
     name: 'corvali-first-screen-files',
     apply: 'build',
@@ -290,11 +355,11 @@ export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
         const refresh = Object.values(bundle).find((c): c is BundleChunk => c.type === 'chunk' && !!c.facadeModuleId?.split('?')[0].endsWith('/src/shell/PageRefresh.vue'))
         const refreshFiles = refresh ? closure(bundle, refresh.fileName, new Set([...files.shell, ...files.common])) : []
         opts.onFiles({ ...files, common: [...new Set([...files.common, ...refreshFiles])] })
-        const tags = (route: string) => preloadTags(routeFiles(files, route, opts.pullDownRefresh.includes(route) ? refreshFiles : []))
+        const filesOf = (route: string) => [...(opts.pictures?.[route] ?? []), ...routeFiles(files, route, opts.pullDownRefresh.includes(route) ? refreshFiles : [])]
         const splash = (route: string) => opts.splashes?.[route]
         pages = [
-          ...opts.tabs.map((route): [string, string, string | undefined] => [routePageFile(route), tags(route), splash(route)]),
-          [routePageFile(null), tags(opts.start), splash(opts.start)],
+          ...opts.tabs.map((route): [string, string[], string | undefined] => [routePageFile(route), filesOf(route), splash(route)]),
+          [routePageFile(null), filesOf(opts.start), splash(opts.start)],
         ]
         return html
       },
@@ -303,10 +368,16 @@ export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
     // their brotli and gzip copies
     writeBundle() {
       const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-      for (const [file, tags, splash] of pages) {
+      const start = startScriptFile()
+      let started = false
+      for (const [file, files, splash] of pages) {
         mkdirSync(dirname(join(outDir, file)), { recursive: true })
-        writeFileSync(join(outDir, file), withSplash(withHeadTags(html, tags), splash))
+        // a route that draws a picture of its first screen starts the app once the picture is drawn
+        const page = splash ? withStartScript(html, files, start) : withHeadTags(html, preloadTags(files))
+        writeFileSync(join(outDir, file), withSplash(page, splash))
+        started ||= !!splash
       }
+      if (started) writeFileSync(join(outDir, start), START_SCRIPT)
     },
   }
 }

@@ -192,6 +192,14 @@ describe('home tab', () => {
     await snap(s.page, 'home-splash')
 
     await s.page.unroute('**/assets/*.js')
+    // the app's scripts follow the picture: it has the connection to itself first
+    const order: string[] = []
+    s.page.on('requestfinished', (r) => {
+      if (r.url().endsWith('/banner_custom_bus.webp') && r.resourceType() === 'image') order.push('picture')
+    })
+    s.page.on('request', (r) => {
+      if (/\/assets\/shell-[^/]+\.js$/.test(r.url())) order.push('shell')
+    })
     await s.page.reload()
     await closeNotice(s.page)
     const page = home(s.page)
@@ -203,6 +211,7 @@ describe('home tab', () => {
     expect(Math.abs(real.y - drawn.y)).toBeLessThanOrEqual(1)
     expect(real.height).toBeLessThanOrEqual(drawn.height + 0.5)
     expect(asked).toEqual([])
+    expect(order.slice(0, 2)).toEqual(['picture', 'shell'])
   })
 
   it('keeps the cached menus and draws blank tiles for products without a picture on a bad answer', async () => {

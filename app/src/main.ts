@@ -35,8 +35,13 @@ const lazyOneTapView: MountOneTapView = (model) => {
 }
 
 const apiBase = settings.apiBaseUrl.replace(/\/+$/, '')
-/** the build running now: the entry script the page loaded (a development server has no build) */
-const currentBuild = import.meta.env.DEV ? '' : (document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '')
+/**
+ * the build running now: the entry script the page loaded, itself or through the start script of a page that
+ * draws its first picture first (a development server has no build)
+ */
+const currentBuild = import.meta.env.DEV
+  ? ''
+  : (document.querySelector('script[data-shell]')?.getAttribute('data-shell') ?? document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '')
 
 const platform = createWebPlatform(stack, {
   ui: PLATFORM_TEXTS.ui,

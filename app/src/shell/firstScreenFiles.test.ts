@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PAGE_SPLASH, screenFiles, withSplash } from '../../build/first-screen'
+import { PAGE_SPLASH, screenFiles, START_SCRIPT, startScriptFile, withSplash, withStartScript } from '../../build/first-screen'
 import { installFiles } from '../../pwa.config'
 
 const chunk = (fileName: string, facade: string | null, imports: string[] = [], css: string[] = [], dynamicImports: string[] = [], isEntry = false) => ({
@@ -67,5 +67,27 @@ describe("a tab's own waiting screen in its copy of the page", () => {
 
   it("keeps a splash's $ signs as they stand", () => {
     expect(withSplash(page, '<div class="splash">$&$1</div>')).toContain('<div class="splash">$&$1</div>')
+  })
+})
+
+describe('the page of a route that draws its first picture before any script runs', () => {
+  const page =
+    '<html><head><script type="module" crossorigin src="/assets/shell-A1.js"></script><link rel="stylesheet" crossorigin href="/assets/shell-A1.css"></head>' +
+    `<body><div id="app">${PAGE_SPLASH}</div></body></html>`
+
+  it('loads the entry script through the start script, with the route files listed for it and none named in the head', () => {
+    const html = withStartScript(page, ['assets/tab-index-B2.js', 'assets/tab-index-B2.css'], 'assets/start-C3.js')
+    expect(html).toContain('<script type="application/json" id="first-files">["/assets/tab-index-B2.js","/assets/tab-index-B2.css"]</script>')
+    expect(html).toContain('<script type="module" crossorigin src="/assets/start-C3.js" data-shell="/assets/shell-A1.js"></script>')
+    expect(html).not.toContain('src="/assets/shell-A1.js"')
+    expect(html).not.toContain('modulepreload')
+    // the stylesheet stays where it is: the waiting screen is drawn with it
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/shell-A1.css">')
+  })
+
+  it('names the start script by its content, and refuses a page without an entry script', () => {
+    expect(startScriptFile()).toMatch(/^assets\/start-[\w-]{8}\.js$/)
+    expect(START_SCRIPT).toContain("getElementById('first-files')")
+    expect(() => withStartScript('<html><body></body></html>', [], 'assets/start-C3.js')).toThrow(/entry script/)
   })
 })

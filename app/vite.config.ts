@@ -52,7 +52,7 @@ export default defineConfig(({ command }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     // which files the first screens load (the service worker installs with them)
     // (and a copy of the page per tab naming its files, for the server to answer the tab's address with)
-    firstScreenFiles({ tabs: TABS, start: ENTRY_ROUTE, pullDownRefresh: PULL_DOWN_REFRESH, splashes: SPLASHES, pictures: FIRST_PICTURES, onFiles: (files) => (screens = files) }),
+    firstScreenFiles({ tabs: TABS, start: ENTRY_ROUTE, pullDownRefresh: PULL_DOWN_REFRESH, splashes: SPLASHES, pictures: FIRST_PICTURES, tabBar: TAB_BAR, onFiles: (files) => (screens = files) }),
     // the web manifest and the offline service worker
     ...appPwa(() => screens),
     // brotli and gzip copies of the build, last, once everything is written

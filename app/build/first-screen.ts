@@ -255,19 +255,53 @@ export interface FirstScreenOptions {
   splashes?: Readonly<Record<string, string>>
   /** pictures of the build (paths under it) a route's first screen draws, named in its copy of the page */
   pictures?: Readonly<Record<string, readonly string[]>>
+  /** the tab bar, drawn where a waiting screen holds its place */
+  tabBar?: SplashTabBar
 }
 
 /** The page's waiting screen, as index.html draws it. */
 export const PAGE_SPLASH = '<div class="splash"><div class="splash-spinner"></div></div>'
 
+/** The place in a waiting screen where the tab bar is drawn (see `splashTabBar`). */
+export const TAB_BAR_PLACE = '<!--tab-bar-->'
+
+export interface SplashTabBar {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  height: number
+  list: ReadonlyArray<{ pagePath: string; text: string }>
+}
+
+const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The tab bar as the shell draws it (TabBar.vue), for a waiting screen: the tabs' labels with `route` selected,
+ * each icon's place kept blank (the icons come with the app).
+ */
+export function splashTabBar(bar: SplashTabBar, route: string): string {
+  const style =
+    `.splash-tab-bar{position:fixed;left:0;right:0;bottom:0;display:flex;height:${bar.height}px;padding-bottom:env(safe-area-inset-bottom);` +
+    `border-top:1px solid #fff;box-shadow:0 -1px 0 rgba(0,0,0,0.06);background:${bar.backgroundColor};color:${bar.color};font-size:10px}` +
+    '.splash-tab-bar span{flex:1;min-width:max-content;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:2px 0 0;line-height:1.1;white-space:nowrap}' +
+    `.splash-tab-bar span::before{content:"";width:24px;height:24px;margin-bottom:1px}.splash-tab-bar .on{color:${bar.selectedColor}}`
+  const items = bar.list.map((t) => `<span${t.pagePath === route ? ' class="on"' : ''}>${escapeText(t.text)}</span>`).join('')
+  return `<style>${style}</style><div class="splash-tab-bar">${items}</div>`
+}
+
 /**
  * The page with its waiting screen replaced by `splash` (a picture of the route's first screen), without the
- * splash's comments: only the places the server fills in ("<!--page-picture-->") stay.
+ * splash's comments: only the places the server fills in ("<!--page-picture-->") stay; the tab bar's place
+ * takes `tabBar`.
  */
-export function withSplash(html: string, splash: string | undefined): string {
+export function withSplash(html: string, splash: string | undefined, tabBar = ''): string {
   if (!splash) return html
   if (!html.includes(PAGE_SPLASH)) throw new Error('the page has no waiting screen to replace (see PAGE_SPLASH)')
-  return html.replace(PAGE_SPLASH, () => splash.replace(/<!--(?!page-picture-->)[\s\S]*?-->/g, '').trim())
+  const drawn = splash
+    .replace(TAB_BAR_PLACE, () => tabBar)
+    .replace(/<!--(?!page-picture-->)[\s\S]*?-->/g, '')
+    .trim()
+  return html.replace(PAGE_SPLASH, () => drawn)
 }
 
 /** Id of the data block that lists a route's first-screen files for the start script (below). */
@@ -337,8 +371,8 @@ export function withStartScript(html: string, files: readonly string[], start: s
  */
 export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
   let outDir = ''
-  /** each copy's file, its route's files and its waiting screen */
-  let pages: Array<[string, string[], string | undefined]> = []
+  /** each copy's file, its route, its route's files and its waiting screen */
+  let pages: Array<[string, string, string[], string | undefined]> = []
   return {
     name: 'corvali-first-screen-files',
     apply: 'build',
@@ -358,8 +392,8 @@ export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
         const filesOf = (route: string) => [...(opts.pictures?.[route] ?? []), ...routeFiles(files, route, opts.pullDownRefresh.includes(route) ? refreshFiles : [])]
         const splash = (route: string) => opts.splashes?.[route]
         pages = [
-          ...opts.tabs.map((route): [string, string[], string | undefined] => [routePageFile(route), filesOf(route), splash(route)]),
-          [routePageFile(null), filesOf(opts.start), splash(opts.start)],
+          ...opts.tabs.map((route): [string, string, string[], string | undefined] => [routePageFile(route), route, filesOf(route), splash(route)]),
+          [routePageFile(null), opts.start, filesOf(opts.start), splash(opts.start)],
         ]
         return html
       },
@@ -370,11 +404,15 @@ export function firstScreenFiles(opts: FirstScreenOptions): Plugin {
       const html = readFileSync(join(outDir, 'index.html'), 'utf8')
       const start = startScriptFile()
       let started = false
-      for (const [file, files, splash] of pages) {
+      for (const [file, route, files, splash] of pages) {
         mkdirSync(dirname(join(outDir, file)), { recursive: true })
-        // a route that draws a picture of its first screen starts the app once the picture is drawn
-        const page = splash ? withStartScript(html, files, start) : withHeadTags(html, preloadTags(files))
-        writeFileSync(join(outDir, file), withSplash(page, splash))
+        // a route that draws a picture of its first screen starts the app once the picture is drawn; its pictures
+        // are named in the head all the same (the start script names scripts and styles)
+        const pictures = files.filter((f) => PICTURE.test(f))
+        const page = splash
+          ? withHeadTags(withStartScript(html, files.filter((f) => !PICTURE.test(f)), start), preloadTags(pictures))
+          : withHeadTags(html, preloadTags(files))
+        writeFileSync(join(outDir, file), withSplash(page, splash, opts.tabBar ? splashTabBar(opts.tabBar, route) : ''))
         started ||= !!splash
       }
       if (started) writeFileSync(join(outDir, start), START_SCRIPT)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PAGE_SPLASH, screenFiles, START_SCRIPT, startScriptFile, withSplash, withStartScript } from '../../build/first-screen'
+import { PAGE_SPLASH, screenFiles, splashTabBar, START_SCRIPT, startScriptFile, withSplash, withStartScript } from '../../build/first-screen'
 import { installFiles } from '../../pwa.config'
 
 const chunk = (fileName: string, facade: string | null, imports: string[] = [], css: string[] = [], dynamicImports: string[] = [], isEntry = false) => ({
@@ -89,5 +89,17 @@ describe('the page of a route that draws its first picture before any script run
     expect(startScriptFile()).toMatch(/^assets\/start-[\w-]{8}\.js$/)
     expect(START_SCRIPT).toContain("getElementById('first-files')")
     expect(() => withStartScript('<html><body></body></html>', [], 'assets/start-C3.js')).toThrow(/entry script/)
+  })
+})
+
+describe("a waiting screen's tab bar", () => {
+  const bar = { color: '#666666', selectedColor: '#0062CC', backgroundColor: '#FFFFFF', height: 50, list: [{ pagePath: 'pages/a', text: '首页' }, { pagePath: 'pages/b', text: 'A&B<' }] }
+
+  it("draws every tab's label where the screen holds its place, the route's selected", () => {
+    const page = `<html><body><div id="app">${PAGE_SPLASH}</div></body></html>`
+    const html = withSplash(page, '<div class="splash splash-screen"><!--tab-bar--></div>', splashTabBar(bar, 'pages/b'))
+    expect(html).toContain('<div class="splash-tab-bar"><span>首页</span><span class="on">A&amp;B&lt;</span></div>')
+    expect(html).toContain('.splash-tab-bar .on{color:#0062CC}')
+    expect(html).not.toContain('<!--tab-bar-->')
   })
 })

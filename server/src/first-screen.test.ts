@@ -1,23 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonInPage, pagePicture, takesEncoding, withFirstScreen } from './first-screen.js'
-import { buildTestServer } from './testing.js'
+import { buildTestServer, fakeAppDist, pageAnswersOf, plainPage, tabPage } from './testing.js'
 
 // The build's copy of the home tab's page: its head, and a waiting screen that holds a place for the banner.
-const HOME_PAGE =
-  '<!doctype html><html><head><title>Corvali巴士</title></head><body>' +
-  '<div id="app"><div class="splash splash-screen"><div class="splash-banner"><!--page-picture--></div></div></div>' +
-  '<script type="module" src="/assets/shell-Ab12.js"></script></body></html>'
+const HOME_PAGE = tabPage('splash-banner')
 
 /** The answers block of a page, read as the app reads it. */
 function answersOf(html: string): Record<string, unknown> {
-  const m = /<script type="application\/json" id="page-answers">([^<]*)<\/script>/.exec(html)
-  expect(m, 'the page carries its answers').not.toBeNull()
-  return (JSON.parse(m![1]) as { answers: Record<string, unknown> }).answers
+  const brought = pageAnswersOf(html)
+  expect(brought, 'the page carries its answers').not.toBeNull()
+  return brought!.answers
 }
 
 describe('the first screen in a page', () => {
@@ -70,15 +64,11 @@ describe('the first screen in a page', () => {
 })
 
 describe('the home tab page', () => {
-  let dist: string
+  let dist: ReturnType<typeof fakeAppDist>
   let app: FastifyInstance
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'corvali-first-screen-'))
-    mkdirSync(join(dist, 'route-pages/pages/index'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), HOME_PAGE.replace(/<div class="splash splash-screen">.*?<\/div><\/div>/, ''))
-    writeFileSync(join(dist, 'route-pages/pages/index/index.html'), HOME_PAGE)
-    writeFileSync(join(dist, 'route-pages/index.html'), HOME_PAGE)
-    app = await buildTestServer({ appDist: dist })
+    dist = fakeAppDist({ 'index.html': plainPage(HOME_PAGE), 'route-pages/pages/index/index.html': HOME_PAGE, 'route-pages/index.html': HOME_PAGE })
+    app = await buildTestServer({ appDist: dist.dir })
     await app.db.deleteFrom('home_banners').execute()
     await app.db
       .insertInto('home_banners')
@@ -91,7 +81,7 @@ describe('the home tab page', () => {
   })
   afterAll(async () => {
     await app.close()
-    rmSync(dist, { recursive: true, force: true })
+    dist.remove()
   })
 
   it.each(['/', '/pages/index/index'])('%s brings the home record the call answers and draws the first shown banner', async (url) => {
@@ -127,7 +117,7 @@ describe('the home tab page', () => {
 
   it('sends the page as built when the home record cannot be read', async () => {
     await new Promise((r) => setTimeout(r, 1100))
-    const broken = await buildTestServer({ appDist: dist })
+    const broken = await buildTestServer({ appDist: dist.dir })
     await broken.db.schema.dropTable('home_banners').execute()
     const page = await broken.inject({ method: 'GET', url: '/pages/index/index' })
     expect(page.statusCode).toBe(200)

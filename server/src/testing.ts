@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildServer, type BuildOptions } from './app.js'
@@ -104,4 +107,32 @@ function onTestDatabase(settings: ServerSettings): ServerSettings {
     return { url: databaseAt(name) }
   }
   return { ...settings, provisionDb }
+}
+
+/**
+ * A tab's copy of the page as the build writes it: a head, a waiting screen holding a place for the first picture
+ * inside `holder` (the screen's box for it), the entry script.
+ */
+export const tabPage = (holder: string) =>
+  '<!doctype html><html><head><title>Corvali巴士</title></head><body>' +
+  `<div id="app"><div class="splash splash-screen"><div class="${holder}"><!--page-picture--></div></div></div>` +
+  '<script type="module" src="/assets/shell-Ab12.js"></script></body></html>'
+
+/** The page itself, as a route without a copy of its own gets it: the tab's copy without its waiting screen. */
+export const plainPage = (tab: string) => tab.replace(/<div class="splash splash-screen">.*?<\/div><\/div>/, '')
+
+/** A build of the app in a folder of its own: `files` maps a file of the build ("route-pages/…") to its text. */
+export function fakeAppDist(files: Record<string, string>): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'corvali-dist-'))
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true })
+    writeFileSync(join(dir, name), text)
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** The answers a page brought, read as the app reads them; null for a page without them. */
+export function pageAnswersOf(html: string): { answers: Record<string, unknown>; visitorAnswers: Record<string, unknown> } | null {
+  const m = /<script type="application\/json" id="page-answers">([^<]*)<\/script>/.exec(html)
+  return m ? (JSON.parse(m[1]) as { answers: Record<string, unknown>; visitorAnswers: Record<string, unknown> }) : null
 }

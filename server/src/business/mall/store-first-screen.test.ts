@@ -1,42 +1,33 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestServer } from '../../testing.js'
+import { buildTestServer, fakeAppDist, pageAnswersOf, plainPage, tabPage } from '../../testing.js'
 import { issueSession } from '../auth.js'
 import { create } from '../users-repo.js'
 
 // The build's copy of the store tab's page: its head, and a waiting screen that holds a place for the banner.
-const STORE_PAGE =
-  '<!doctype html><html><head><title>Corvali巴士</title></head><body>' +
-  '<div id="app"><div class="splash splash-screen"><div class="ss-banner"><!--page-picture--></div></div></div>' +
-  '<script type="module" src="/assets/shell-Ab12.js"></script></body></html>'
+const STORE_PAGE = tabPage('ss-banner')
 
 /** The calls the store's first screen makes, as the app sends them. */
 const FIRST_CALLS = ['/api/store/home', '/api/category', '/api/groom/list/1?page=1&limit=10']
 
 /** The answers block of a page, read as the app reads it. */
 function answersOf(html: string): Record<string, unknown> {
-  const m = /<script type="application\/json" id="page-answers">([^<]*)<\/script>/.exec(html)
-  expect(m, 'the page carries its answers').not.toBeNull()
-  return (JSON.parse(m![1]) as { answers: Record<string, unknown> }).answers
+  const brought = pageAnswersOf(html)
+  expect(brought, 'the page carries its answers').not.toBeNull()
+  return brought!.answers
 }
 
 describe('the store tab page', () => {
-  let dist: string
+  let dist: ReturnType<typeof fakeAppDist>
   let app: FastifyInstance
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'corvali-store-screen-'))
-    mkdirSync(join(dist, 'route-pages/pages/store'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), STORE_PAGE.replace(/<div class="splash splash-screen">.*?<\/div><\/div>/, ''))
-    writeFileSync(join(dist, 'route-pages/pages/store/index.html'), STORE_PAGE)
-    app = await buildTestServer({ appDist: dist })
+    dist = fakeAppDist({ 'index.html': plainPage(STORE_PAGE), 'route-pages/pages/store/index.html': STORE_PAGE })
+    app = await buildTestServer({ appDist: dist.dir })
   })
   afterAll(async () => {
     await app.close()
-    rmSync(dist, { recursive: true, force: true })
+    dist.remove()
   })
 
   it('brings what its first calls answer, and nothing else', async () => {

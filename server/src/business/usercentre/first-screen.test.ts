@@ -1,39 +1,29 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestServer } from '../../testing.js'
+import { buildTestServer, fakeAppDist, pageAnswersOf, plainPage, tabPage } from '../../testing.js'
 import { issueSession } from '../auth.js'
 
 // The build's copy of the my tab's page: a waiting screen that holds a place for the first banner.
-const USER_PAGE =
-  '<!doctype html><html><head><title>Corvali巴士</title></head><body>' +
-  '<div id="app"><div class="splash splash-screen"><div class="splash-banners"><!--page-picture--></div></div></div>' +
-  '<script type="module" src="/assets/shell-Ab12.js"></script></body></html>'
-const PLAIN_PAGE = USER_PAGE.replace(/<div class="splash splash-screen">.*?<\/div><\/div>/, '')
+const USER_PAGE = tabPage('splash-banners')
+const PLAIN_PAGE = plainPage(USER_PAGE)
 
 /** The answers block of a page, read as the app reads it. */
 function answersOf(html: string): { answers: Record<string, unknown>; visitorAnswers: Record<string, unknown> } {
-  const m = /<script type="application\/json" id="page-answers">([^<]*)<\/script>/.exec(html)
-  expect(m, 'the page carries its answers block').not.toBeNull()
-  return JSON.parse(m![1]) as { answers: Record<string, unknown>; visitorAnswers: Record<string, unknown> }
+  const brought = pageAnswersOf(html)
+  expect(brought, 'the page carries its answers block').not.toBeNull()
+  return brought!
 }
 
-let dist: string
+let dist: ReturnType<typeof fakeAppDist>
 beforeAll(() => {
-  dist = mkdtempSync(join(tmpdir(), 'corvali-user-first-screen-'))
-  mkdirSync(join(dist, 'route-pages/pages/user'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), PLAIN_PAGE)
-  writeFileSync(join(dist, 'route-pages/pages/user/index.html'), USER_PAGE)
-  writeFileSync(join(dist, 'route-pages/index.html'), PLAIN_PAGE)
+  dist = fakeAppDist({ 'index.html': PLAIN_PAGE, 'route-pages/pages/user/index.html': USER_PAGE, 'route-pages/index.html': PLAIN_PAGE })
 })
-afterAll(() => rmSync(dist, { recursive: true, force: true }))
+afterAll(() => dist.remove())
 
 /** A server whose user banners are `banners` (in this order), or the demo ones. */
 async function serverWith(banners?: Array<{ pic: string; status?: number }>): Promise<FastifyInstance> {
-  const app = await buildTestServer({ appDist: dist })
+  const app = await buildTestServer({ appDist: dist.dir })
   if (banners) {
     await app.db.deleteFrom('user_banners').execute()
     if (banners.length) await app.db.insertInto('user_banners').values(banners.map((b, i) => ({ pic: b.pic, url: '', sort: i + 1, status: b.status ?? 1 }))).execute()

@@ -15,10 +15,11 @@ import {
   type StoreHome,
 } from '@corvali/protocol'
 import type { FirstScreen } from '../../first-screen.js'
+import { servedPictureSize } from '../../picture-size.js'
 import { currentUid } from '../auth.js'
 import { answer, DEFAULT_MSG, defineCall } from '../route.js'
 import { categoryTree, groomList, memberGoods, productDates, productDetail, productList, setCollect } from './catalogue.js'
-import { picture } from './settings.js'
+import { mallSettings, picture, PICTURE_BASE } from './settings.js'
 
 // Open catalogue calls: the store home, promotion blocks, categories, lists, search words, product detail and
 // its dates; favourites need a login.
@@ -75,7 +76,10 @@ export const storeFirstScreen = async (app: FastifyInstance): Promise<FirstScree
     const path = businessCalls.getGroomList.path.replace(':type', String(type))
     answers[`GET /api${path}?page=${FIRST_GROOM_PAGE.page}&limit=${FIRST_GROOM_PAGE.limit}`] = ok({ list: groom } satisfies GroomList)
   }
-  return { answers, pictures: home.bannerList.slice(0, 1).map((b) => b.src) }
+  const first = home.bannerList[0]?.src
+  // the carousel takes the first picture's shape as soon as it is drawn: the waiting screen draws it so too
+  const size = first ? servedPictureSize(mallSettings(app.settings).picturesDir, PICTURE_BASE, first) : null
+  return { answers, pictures: first ? [first] : [], ...(size ? { ratio: size.height / size.width } : {}) }
 }
 
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {

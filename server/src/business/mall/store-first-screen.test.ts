@@ -51,7 +51,8 @@ describe('the store tab page', () => {
     const first = home.data.bannerList[0].src
     expect(first).toBe('/api/uploads/mall/banner_mall.webp')
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${first}">`)
-    expect(html).toContain(`<div class="ss-banner"><img class="splash-picture" alt="" fetchpriority="high" src="${first}"></div>`)
+    // drawn in the shape of the picture's file (banner_mall: 750 × 320), as the carousel takes it
+    expect(html).toContain(`<div class="ss-banner"><img class="splash-picture" alt="" fetchpriority="high" src="${first}" style="--ratio:0.4267"></div>`)
     expect(html).not.toContain('<!--page-picture-->')
   })
 

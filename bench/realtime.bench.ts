@@ -6,14 +6,15 @@ import { fileURLToPath } from 'node:url'
 import { filterBusData } from '../app/src/domain/realtime/vehicles.js'
 import type { City } from '../server/src/sim/city.js'
 import { Simulator } from '../server/src/sim/simulator.js'
-import { fmt, pct, runLoad, startChild, yardsticks, type LoadResult, type Yardsticks } from './baseline/index.js'
+import { fmt, pct, startChild } from './baseline/index.js'
 import { measureAccuracy, type AccuracyReport } from './realtime/accuracy.js'
+import { GENERATOR_THREADS, threadedLoad, threadedYardsticks, type BoundLoadResult, type LoadBound, type ThreadedYardsticks } from './realtime/generator.js'
 import { login, probe, typicalWireAnswer } from './realtime/load.js'
 import { compareLookups } from './realtime/lookup.js'
 import { BENCH_NOW, BENCH_NOW_TEXT, benchSettings, busInfoQueries, nearbyQueries, prepareCity, prng, type CityKind } from './realtime/setup.js'
 
 const LOAD_SECONDS = 3
-/** Each call and its limit are measured in turn this many times, the best of each kept: the machine is shared. */
+/** Each call, its limit and a hello-world are measured in turn this many times, the best of each kept: the machine is shared. */
 const ROUNDS = 2
 const CONNECTIONS = 50
 /** Goals: each call at least this share of the limit for its payload, bus-info and lineStation of hello-world. */
@@ -40,7 +41,7 @@ function runningVehicles(city: City): number {
 }
 
 const mark = (ok: boolean) => (ok ? '✓' : '✗')
-const best = (runs: LoadResult[]) => runs.reduce((a, b) => (b.reqPerSec > a.reqPerSec ? b : a))
+const best = (runs: BoundLoadResult[]) => runs.reduce((a, b) => (b.reqPerSec > a.reqPerSec ? b : a))
 
 interface ServerReport {
   p50: number
@@ -55,16 +56,21 @@ interface ServerReport {
 interface CallRow {
   city: CityKind
   call: string
-  result: LoadResult
-  limit: LoadResult
+  result: BoundLoadResult
+  limit: BoundLoadResult
+  /** the hello-world measured in the same rounds, the best kept */
+  hello: BoundLoadResult
   /** mean bytes of an answer's body on the wire, and the codings it was sent in */
   body: number
   codings: string[]
   delay: ServerReport | null
 }
 
-function callLine(row: CallRow, hello: LoadResult): string {
-  const { result: r, limit } = row
+/** How busy the server's event loop and the generator's busiest thread were: what bounds the figure. */
+const busy = (b: LoadBound) => `${b.serverMain === null ? '–' : fmt(100 * b.serverMain, 0)}/${b.generatorBusiest === null ? '–' : fmt(100 * b.generatorBusiest, 0)} %`
+
+function callLine(row: CallRow): string {
+  const { result: r, limit, hello } = row
   const faults = r.non2xx + r.errors + r.timeouts
   const limitShare = r.reqPerSec / limit.reqPerSec
   const helloShare = r.reqPerSec / hello.reqPerSec
@@ -74,14 +80,14 @@ function callLine(row: CallRow, hello: LoadResult): string {
   return (
     `${pad(row.city, 6)} ${pad(row.call, 14)} ${lpad(fmt(r.reqPerSec, 0), 7)} req/s  p50 ${lpad(fmt(r.medianMs, 0), 3)} ms  p99 ${lpad(fmt(r.p99Ms, 0), 3)} ms  ` +
     `${lpad(fmt(row.body / 1024, 1), 5)} KiB${row.codings.includes('br') ? ' br' : '   '}  | limit ${lpad(fmt(limit.reqPerSec, 0), 7)} req/s p99 ${lpad(fmt(limit.p99Ms, 0), 2)} ms  ` +
-    `share of limit ${lpad(pct(r.reqPerSec, limit.reqPerSec), 7)} ${mark(limitShare >= LIMIT_SHARE_GOAL)}  of hello ${lpad(pct(r.reqPerSec, hello.reqPerSec), 7)}${wantsHello ? ` ${mark(helloShare >= HELLO_SHARE_GOAL)}` : '  '}  ` +
+    `share of limit ${lpad(pct(r.reqPerSec, limit.reqPerSec), 7)} ${mark(limitShare >= LIMIT_SHARE_GOAL)}  of hello (${lpad(fmt(hello.reqPerSec, 0), 6)}) ${lpad(pct(r.reqPerSec, hello.reqPerSec), 7)}${wantsHello ? ` ${mark(helloShare >= HELLO_SHARE_GOAL)}` : '  '}  ` +
     `p99 ≤ 2× limit ${mark(p99ok)}  loop delay p99 ${lpad(fmt(delay, 1), 4)} ms${row.city === 'huge' ? ` ${mark(delay <= DELAY_GOAL_MS)}` : '  '}  ` +
-    `${faults === 0 ? 'no faults' : `non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`}` +
+    `${faults === 0 ? 'no faults' : `non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`}  busy ${busy(r.bound)} (limit ${busy(limit.bound)})` +
     (row.delay ? `  | worker ${fmt(row.delay.worker.meanMs ?? Number.NaN, 0)} ms/s (max ${row.delay.worker.maxMs}), behind ${row.delay.worker.behind}, on the spot ${row.delay.worker.late}; GC ${row.delay.gc.totalMs} ms, longest ${fmt(row.delay.gc.maxMs, 1)} ms` : '')
   )
 }
 
-async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, sticks: Yardsticks, rows: CallRow[], out: string[]): Promise<void> {
+async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, sticks: ThreadedYardsticks, rows: CallRow[], out: string[]): Promise<void> {
   const nearbyPaths = nearbyQueries(city, 500).map((q) => `/server/fixed/station/nearbyStation?longitude=${q.longitude}&latitude=${q.latitude}`)
   const busPaths = busInfoQueries(city, 500).map((q) => `/server/fixed/vehicle/bus-info?lineId=${q.lineId}&stationId=${q.stationId}`)
   const linePaths = busInfoQueries(city, 500, 3).map((q) => `/server/fixed/line/lineStation?lineId=${q.lineId}`)
@@ -108,7 +114,8 @@ async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, stick
       return
     }
     // a short run first so that the routes are compiled and the worker is ticking before they are measured
-    await runLoad(server.url, { paths: [...nearbyPaths, ...busPaths, ...linePaths], seconds: 2, connections: 10, headers })
+    await threadedLoad(server.url, { paths: [...nearbyPaths, ...busPaths, ...linePaths], seconds: 2, connections: 10, headers })
+    const serverPid = server.child.pid
     for (const [call, paths] of [
       ['nearbyStation', nearbyPaths],
       ['bus-info', busPaths],
@@ -116,21 +123,24 @@ async function serverUnderLoad(kind: CityKind, dbFile: string, city: City, stick
     ] as const) {
       try {
         const { mean: body, answer, codings } = await typicalWireAnswer(server.url, paths, headers)
-        const results: LoadResult[] = []
-        const limits: LoadResult[] = []
+        const results: BoundLoadResult[] = []
+        const limits: BoundLoadResult[] = []
+        const hellos: BoundLoadResult[] = []
         let loopDelay: ServerReport | null = null
         for (let round = 0; round < ROUNDS; round++) {
           await delay()
-          results.push(await runLoad(server.url, { paths, seconds: LOAD_SECONDS, connections: CONNECTIONS, headers }))
+          results.push(await threadedLoad(server.url, { paths, seconds: LOAD_SECONDS, connections: CONNECTIONS, headers, serverPid }))
           const report = await delay()
           // the event-loop delay of the worse round
           if (report && (!loopDelay || report.p99 > loopDelay.p99)) loopDelay = report
           // the limit sends the same bytes as they go on the wire, headers and all
           // and is asked as the route is: the same query strings in turn, the same request headers
           const asked = { queries: paths.map((p) => p.slice(p.indexOf('?'))), headers }
-          limits.push(await sticks.readyCopy(answer.body, CONNECTIONS, LOAD_SECONDS, answer.headers, asked))
+          limits.push(await sticks.readyCopy(answer.body, answer.headers, asked, CONNECTIONS, LOAD_SECONDS))
+          // and the hello-world beside them: the machine is shared, its load changes over the minutes of a run
+          hellos.push(await sticks.hello(CONNECTIONS, LOAD_SECONDS))
         }
-        rows.push({ city: kind, call, result: best(results), limit: best(limits), body, codings, delay: loopDelay })
+        rows.push({ city: kind, call, result: best(results), limit: best(limits), hello: best(hellos), body, codings, delay: loopDelay })
       } catch (error) {
         out.push(`${kind} ${call}: not measured: ${(error as Error).message}`)
       }
@@ -211,17 +221,20 @@ export default async function realtime() {
       console.log(`${pad(c.kind, 6)} city: ${c.city.stops.length} stops, ${stations} stations on ${c.city.lines.length} lines, ${c.vehicles} vehicles running`)
     }
 
-    console.log(`\nserver under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s per call in ${ROUNDS} rounds (the best kept), each beside the limit for its payload (a Fastify route sending a ready copy of a typical answer of the call, body and headers as on the wire, asked as the call is) and a hello-world of the same run`)
-    const sticks = await yardsticks()
+    console.log(`\nserver under load: ${CONNECTIONS} connections, ${LOAD_SECONDS} s per call in ${ROUNDS} rounds (the best kept), each beside the limit for its payload (a Fastify route sending a ready copy of a typical answer of the call, body and headers as on the wire, asked as the call is) and a hello-world measured in the same rounds; load from autocannon in ${GENERATOR_THREADS} threads of its own, each connection asking the call's paths in turn (one thread is busy all the time at these rates: it would measure itself)`)
+    const sticks = await threadedYardsticks()
     try {
-      const hello = await sticks.hello(CONNECTIONS, LOAD_SECONDS)
-      console.log(`hello-world: ${fmt(hello.reqPerSec, 0)} req/s, p50 ${fmt(hello.medianMs, 0)} ms, p99 ${fmt(hello.p99Ms, 0)} ms`)
       console.log(`goals: each call ≥ ${LIMIT_SHARE_GOAL * 100} % of its limit and p99 ≤ 2× the limit's; bus-info and lineStation ≥ ${HELLO_SHARE_GOAL * 100} % of hello-world; event-loop delay p99 ≤ ${DELAY_GOAL_MS} ms on the huge city (delay beyond the ${DELAY_RESOLUTION_MS} ms sampling interval)`)
+      console.log('busy: how much of a core the server\'s event loop / the generator\'s busiest thread took meanwhile (the server near 100 % and the generator below it: the server is what is measured)')
       console.log(`requests say accept-encoding: ${ACCEPT_ENCODING} (as the app's browser does; "br": the answers came brotli-compressed, and the limit sends those same bytes)`)
       const rows: CallRow[] = []
       const notes: string[] = []
       for (const c of cities) await serverUnderLoad(c.kind, c.dbFile, c.city, sticks, rows, notes)
-      for (const row of rows) console.log(callLine(row, hello))
+      for (const row of rows) console.log(callLine(row))
+      if (rows.length > 0) {
+        const hello = best(rows.map((r) => r.hello))
+        console.log(`hello-world at best: ${fmt(hello.reqPerSec, 0)} req/s, p50 ${fmt(hello.medianMs, 0)} ms, p99 ${fmt(hello.p99Ms, 0)} ms, busy ${busy(hello.bound)}`)
+      }
       for (const line of notes) console.log(line)
     } finally {
       await sticks.stop()

@@ -32,6 +32,20 @@ export interface LoadOptions {
 }
 
 /** autocannon against `url`, bounded in time by a guard should it not finish by itself. */
+/** What a load of autocannon's measured. */
+export function loadResult(r: autocannon.Result): LoadResult {
+  return {
+    reqPerSec: r.requests.average,
+    medianMs: r.latency.p50,
+    p99Ms: r.latency.p99,
+    total: r.requests.total,
+    non2xx: r.non2xx,
+    errors: r.errors,
+    timeouts: r.timeouts,
+    bytesPerAnswer: r.requests.total > 0 ? r.throughput.total / r.requests.total : 0,
+  }
+}
+
 export function runLoad(url: string, options: LoadOptions): Promise<LoadResult> {
   let i = 0
   const { paths } = options
@@ -59,16 +73,7 @@ export function runLoad(url: string, options: LoadOptions): Promise<LoadResult> 
       (err, r) => {
         clearTimeout(guard)
         if (err) return reject(err)
-        resolve({
-          reqPerSec: r.requests.average,
-          medianMs: r.latency.p50,
-          p99Ms: r.latency.p99,
-          total: r.requests.total,
-          non2xx: r.non2xx,
-          errors: r.errors,
-          timeouts: r.timeouts,
-          bytesPerAnswer: r.requests.total > 0 ? r.throughput.total / r.requests.total : 0,
-        })
+        resolve(loadResult(r))
       },
     )
     const guard = setTimeout(() => instance.stop(), (options.seconds + 20) * 1000)

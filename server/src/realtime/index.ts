@@ -29,12 +29,12 @@ export const REALTIME_POLICY = "default-src 'none'; frame-ancestors 'self'"
 /** The real-time bus server: client login, then bearer-token routes answering `{ code, msg, data }`. */
 export default async function realtimePlugin(app: FastifyInstance, options: RealtimePluginOptions): Promise<void> {
   app.setErrorHandler(realtimeErrorHandler)
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('content-security-policy', REALTIME_POLICY)
-    done()
-  })
   app.decorateRequest('clientToken', null)
-  app.addHook('onRequest', requireClientToken)
+  // one hook for both: the policy goes on every answer, refusals included, then the token is checked
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('content-security-policy', REALTIME_POLICY)
+    requireClientToken(request, reply, done)
+  })
   await app.register(authRoutes)
   for (const area of [...areas, ...(options.extraAreas ?? [])]) await app.register(area)
 }

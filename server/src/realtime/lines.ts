@@ -84,13 +84,15 @@ export default async function lineRoutes(server: FastifyInstance): Promise<void>
   app.get(
     '/fixed/line/lineStation',
     { schema: { querystring: realtimeSchemas.getLineDetails.querystring }, config: { validationMsg: '请提供线路编号 lineId' } },
-    async (request, reply) => {
+    // answered at once from the bytes kept (no promise to wait for): the line record never changes while serving
+    (request, reply) => {
       const line = app.transit.network.line(request.query.lineId)
       if (!line) throw notFound('线路不存在')
       const { coding, body } = pickCoding(app.live.lineAnswer(line), request.headers['accept-encoding'])
       reply.header('vary', 'accept-encoding')
       if (coding) reply.header('content-encoding', coding)
-      return reply.type(JSON_TYPE).send(body)
+      // sent, not returned: a reply returned is waited on as a promise
+      reply.type(JSON_TYPE).send(body)
     },
   )
 }

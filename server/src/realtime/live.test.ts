@@ -4,6 +4,7 @@ import { loadCity } from '../sim/store.js'
 import { Transit } from '../sim/transit.js'
 import { buildTestServer, testClock, TEST_NOW } from '../testing.js'
 import { clientLogin } from './auth.js'
+import type { TickDelivery } from '../sim/tick-worker.js'
 import { LiveState } from './live.js'
 import { REALTIME_POLICY } from './index.js'
 import { perRequestRoutes } from './reference.js'
@@ -166,6 +167,25 @@ describe('the seconds the worker thread makes', () => {
       await live.stopWorker()
     }
   }, 60_000)
+})
+
+describe('the seconds the worker delivers', () => {
+  it('are let go once the clock has passed them, though no request comes to take them', () => {
+    let now = TEST_NOW
+    const live = new LiveState(new Transit({ lines: transit.network.lines, stops: transit.network.stops }, { seed: app.settings.simSeed, now: () => now }))
+    // what the worker hands over each second, two seconds ahead; only its time matters until a tick takes it
+    const delivery = (t: number) => ({ snapshot: { t }, ms: 1 }) as unknown as TickDelivery
+    for (let i = 0; i < 120; i++) {
+      now = TEST_NOW + i * 1000
+      live.offer(delivery(now + 1000))
+      live.offer(delivery(now + 2000))
+    }
+    // the second in progress and the two after it
+    expect(live.secondsAhead).toBe(3)
+    // a second delivered after its time is of no use
+    live.offer(delivery(now - 1000))
+    expect(live.secondsAhead).toBe(3)
+  })
 })
 
 describe('the headers of the real-time answers', () => {

@@ -371,6 +371,11 @@ export class LiveState {
     return tick
   }
 
+  /** The worker's deliveries held for seconds still to come. */
+  get secondsAhead(): number {
+    return this.ahead.size
+  }
+
   /** Where the segment's vehicles are in a worker's snapshot. */
   segmentIndex(segmentId: number): number | undefined {
     return this.indexBySegment.get(segmentId)
@@ -415,15 +420,21 @@ export class LiveState {
     return head
   }
 
-  /** A delivery of the worker: kept for its second, or taken by the current tick if it is that second. */
+  /**
+   * A delivery of the worker: kept for its second, or taken by the current tick if it is that second. Seconds the
+   * clock has passed are let go here, not only when a request comes: a server nobody asks keeps no more than the
+   * seconds still to come (each a few megabytes of a big network).
+   */
   offer(delivery: TickDelivery): void {
     const { t } = delivery.snapshot
     this.asked.delete(t)
     this.workerStats.ticks++
     this.workerStats.totalMs += delivery.ms
     this.workerStats.maxMs = Math.max(this.workerStats.maxMs, delivery.ms)
+    const now = Math.floor(this.transit.now() / TICK_MS) * TICK_MS
     if (this.current?.t === t) this.current.adopt(delivery)
-    else if (!this.current || t > this.current.t) this.ahead.set(t, delivery)
+    else if (t >= now && (!this.current || t > this.current.t)) this.ahead.set(t, delivery)
+    for (const key of this.ahead.keys()) if (key < now) this.ahead.delete(key)
     for (const resolve of this.waiting.get(t) ?? []) resolve()
     this.waiting.delete(t)
   }

@@ -1,6 +1,7 @@
-// The page of a tab, answered with what its first screen shows: the answers of the calls it makes first (the same
-// for every rider) travel inside the page, and its first picture is named in the head, so the browser fetches the
-// picture beside the scripts and the screen draws without waiting for another round trip.
+// The page of a tab, answered with what its first screen shows: the answers of the calls it makes first travel
+// inside the page (those the same for every rider, and those a visitor gets), and its first picture is drawn in
+// the page's waiting screen and named first in its head, so the picture comes before the scripts and the screen
+// draws without waiting for another round trip.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'

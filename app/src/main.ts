@@ -11,11 +11,14 @@ import { createWebPlatform } from './platform/web'
 import type { MountOneTapView } from './platform/web/oneTap'
 import App from './shell/App.vue'
 import { runApp, splashOnFirstPage } from './shell/lifecycle'
+import { viewLoaded } from './shell/pageViews'
 import { ENTRY_ROUTE, routes } from './shell/routes'
 import { createServices, pageServices } from './shell/services'
 import { PLATFORM_TEXTS } from './shell/texts'
 
 const onError = (e: unknown, where: string) => console.error(`[${where}]`, e)
+/** The app is drawn once the first page's view has loaded, waiting this long for it at most. */
+const FIRST_VIEW_WAIT_MS = 400
 const stack = new PageStack(routes, onError, { homeRoute: ENTRY_ROUTE })
 
 /** The authorisation view loads with the first login, not with the first screen. */
@@ -77,14 +80,16 @@ app.config.errorHandler = (e, _vm, info) => onError(e, info)
 app.component('pageLoading', defineAsyncComponent(() => import('./components/PageLoading.vue')))
 // eslint-disable-next-line vue/component-definition-name-casing
 app.component('w-loading', defineAsyncComponent(() => import('./components/WLoading.vue')))
-app.mount('#app')
-// the keyboard and screen-reader help arrives just after the first screen's script
-import('./shell/a11y').then((m) => m.setUpAccessibility(), (e) => onError(e, 'accessibility'))
+// the keyboard and screen-reader help arrives once the first screen is drawn
+void platform.firstScreenDrawn.then(() => import('./shell/a11y')).then((m) => m.setUpAccessibility(), (e) => onError(e, 'accessibility'))
 
 bindHistory(stack)
-runApp(stack, services, document)
+runApp(stack, services, document, { firstScreen: platform.firstScreenDrawn })
 const { route, query } = parseUrl(location.pathname + location.search)
 // an invite link names its promoter, who becomes the referrer at this installation's first login
 if (query.spread !== undefined) import('./libs/login/backRoute').then((m) => m.rememberSpread(services.$Cache, query.spread), (e) => onError(e, 'spread'))
-const start = stack.has(route) ? location.pathname + location.search : '/' + ENTRY_ROUTE
+const known = stack.has(route)
+const start = known ? location.pathname + location.search : '/' + ENTRY_ROUTE
 stack.reLaunch(start).catch((e) => onError(e, 'start'))
+// the app is drawn once the first page's view is in: its frame, its view and the tab bar in one frame
+void viewLoaded(known ? route : ENTRY_ROUTE, FIRST_VIEW_WAIT_MS).then(() => app.mount('#app'))

@@ -40,8 +40,13 @@ export function checkUpdate(s: Pick<AppServices, '$platform'>): void {
 
 /** Every time the app comes to the foreground: a fresh client login, not awaited. */
 export function onAppShow(s: AppServices): void {
-  s.$Common.luLogin().catch((e) => s.$log.error('luLogin', e))
+  clientLogin(s)
   s.$alerts.resume()
+}
+
+/** The real-time server's client login, not awaited (a call made without a token asks for one itself). */
+export function clientLogin(s: Pick<AppServices, '$Common' | '$log'>): void {
+  s.$Common.luLogin().catch((e) => s.$log.error('luLogin', e))
 }
 
 export function onAppHide(s: AppServices): void {

@@ -108,6 +108,37 @@ describe('start-up services', () => {
     expect(app.platform.pageViews).toEqual(['pages/index/index', 'pages/real_bus/lu_line_detail_app', 'pages/index/index'])
   })
 
+  it('without a stored token, sends the client login of the launch at once: the first calls need it', async () => {
+    app.platform.storage.remove('token')
+    stop = runApp(stack, app.services, doc, { firstScreen: new Promise<void>(() => {}) })
+    await flush()
+    expect(app.platform.http.sent('/login')).toHaveLength(1)
+  })
+
+  it('with a stored token, refreshes it once the first screen is drawn, not before', async () => {
+    let drawn = () => {}
+    stop = runApp(stack, app.services, doc, { firstScreen: new Promise<void>((r) => (drawn = r)) })
+    await stack.reLaunch('/pages/real_bus/lu_line_detail_app?lineId=1')
+    attach(stack.top)
+    await flush()
+    expect(app.platform.http.sent('/login')).toHaveLength(0)
+    drawn()
+    await flush()
+    expect(app.platform.http.sent('/login')).toHaveLength(1)
+  })
+
+  it('a show before the first screen is drawn sends its own login: the launch one does not go out as well', async () => {
+    let drawn = () => {}
+    stop = runApp(stack, app.services, doc, { firstScreen: new Promise<void>((r) => (drawn = r)) })
+    doc.set('hidden')
+    doc.set('visible')
+    await flush()
+    expect(app.platform.http.sent('/login')).toHaveLength(1)
+    drawn()
+    await flush()
+    expect(app.platform.http.sent('/login')).toHaveLength(1)
+  })
+
   it('tells the splash once, when the first page has been drawn', () => {
     const rendered = splashOnFirstPage(app.services)
     expect(app.platform.splashReady).toBe(0)

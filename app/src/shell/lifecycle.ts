@@ -2,7 +2,7 @@
 // visibility, the top page hidden and shown with it; a page view reported whenever another page comes on top.
 import { watch } from 'vue'
 import type { PageStack } from '@/platform/stack'
-import { checkUpdate, onAppHide, onAppShow, onLaunch } from './launch'
+import { checkUpdate, clientLogin, onAppHide, onAppShow, onLaunch } from './launch'
 import type { AppServices } from './services'
 
 /** What the lifecycle reads of the document: whether the app is in the foreground, and when that changes. */
@@ -12,13 +12,35 @@ export interface VisibilitySource {
   removeEventListener(type: 'visibilitychange', fn: () => void): void
 }
 
+export interface RunOptions {
+  /**
+   * the app's first screen has been drawn: with a token stored, the client login of the launch (a refresh of it)
+   * waits for it, the first screen's calls using the stored one. Without one, or absent, it goes out at once: the
+   * first screen's real-time calls need its token.
+   */
+  firstScreen?: Promise<unknown>
+}
+
 /** Starts the lifecycle; the returned function ends it (tests). */
-export function runApp(stack: PageStack, s: AppServices, doc: VisibilitySource): () => void {
+export function runApp(stack: PageStack, s: AppServices, doc: VisibilitySource, opts: RunOptions = {}): () => void {
   const inForeground = () => doc.visibilityState !== 'hidden'
   // a tab opened in the background shows its first page only when it is looked at
   stack.setAppVisible(inForeground())
   const offLaunch = onLaunch(s)
-  if (inForeground()) onAppShow(s)
+  let ended = false
+  /** the launch's client login is still to go out (a later show sends its own) */
+  let launchLoginDue = false
+  if (inForeground()) {
+    if (opts.firstScreen && s.$Common.isGetToken()) {
+      launchLoginDue = true
+      s.$alerts.resume()
+      void opts.firstScreen.then(() => {
+        if (!launchLoginDue || ended) return
+        launchLoginDue = false
+        clientLogin(s)
+      })
+    } else onAppShow(s)
+  }
   let shown = inForeground()
 
   const onChange = () => {
@@ -26,6 +48,7 @@ export function runApp(stack: PageStack, s: AppServices, doc: VisibilitySource):
     if (visible === shown) return
     shown = visible
     if (visible) {
+      launchLoginDue = false
       // the app's show comes first, then the top page's (which restarts its timers and refreshes)
       onAppShow(s)
       stack.setAppVisible(true)
@@ -49,6 +72,7 @@ export function runApp(stack: PageStack, s: AppServices, doc: VisibilitySource):
     : () => {}
 
   return () => {
+    ended = true
     doc.removeEventListener('visibilitychange', onChange)
     stopViews()
     offLaunch()

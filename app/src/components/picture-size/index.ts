@@ -1,4 +1,4 @@
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 
 export interface PictureSize {
   width: number
@@ -18,7 +18,7 @@ const onLoad = (ev: Event) => tell(ev.target as HTMLImageElement)
  * it already has as the element is drawn (a picture the page fetched before the app started: its load event
  * comes a frame later, after a first frame drawn at the wrong size), and on every later load.
  */
-export const vPictureSize: Directive<HTMLImageElement, Tell> = {
+export const vPictureSize: ObjectDirective<HTMLImageElement, Tell> = {
   mounted(img, binding) {
     handlers.set(img, binding.value)
     img.addEventListener('load', onLoad)

@@ -9,7 +9,7 @@ import type { MountOneTapView, OneTapEndpoints, OneTapSettings, OneTapTexts } fr
 import { SPLASH_MAX_MS, createWebSplash, type SplashAd, type SplashTexts } from './splash'
 import { createWebStats } from './stats'
 import { createBrowserFiles } from './files'
-import { afterLoad, lazyOneTap, lazyPay, lazyShare, lazyUpdate, onFirstUse } from './lazy'
+import { afterLoad, afterShown, lazyOneTap, lazyPay, lazyShare, lazyUpdate, onFirstUse } from './lazy'
 import { createWebStore } from './storage'
 import { createWebUI, type UITexts } from './ui'
 import type { UpdateTexts } from './update'
@@ -52,25 +52,34 @@ export interface WebPlatformOptions {
   serviceWorker?: { url: string; scope: string }
 }
 
+/** The platform in the browser, with the moment the app's first screen has been drawn. */
+export type WebPlatform = Platform & {
+  /** the first page's frame is on screen, the document has loaded and the browser is idle */
+  firstScreenDrawn: Promise<void>
+}
+
 /**
  * The platform in the browser. It knows nothing of the app: what it shows of the app (the one-tap view, its
  * words, the splash advertisement) and where the app's servers are come from `opts`, handed over at start.
  */
-export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Platform {
+export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): WebPlatform {
   const log = {
     log: (...a: unknown[]) => console.log(...a),
     error: (...a: unknown[]) => console.error(...a),
   }
   const http = createWebHttp(undefined, readPageAnswers(document, location.origin, () => performance.now()))
-  const ui = createWebUI(opts.ui)
   const { endpoints, texts, mount, ...oneTap } = opts.oneTap
-  // once the first screen is drawn: the service worker registers, the toasts load (before the first one is
-  // asked for), the update check and the page views go out, so none of them competes with the first screen
+  // once the first screen is drawn (its frame on screen, the page loaded, the browser idle): the service worker
+  // registers, the toasts load (before the first one is asked for), the update check and the page views go out,
+  // so none of them competes with the first screen
   let pageDrawn = () => {}
   const firstPage = new Promise<void>((resolve) => (pageDrawn = resolve))
   // a first page that never tells it was drawn holds nothing back for longer than the splash waits for it
   window.setTimeout(() => pageDrawn(), SPLASH_MAX_MS)
   const firstScreenDrawn = firstPage.then(() => new Promise<void>((resolve) => afterLoad(window, resolve)))
+  // a toast, a loading indicator or a login asked for while the first page is being drawn shows a frame after it:
+  // their modules do not hold up its frame
+  const ui = createWebUI(opts.ui, () => firstPage.then(() => import('./toast')))
   const splash = createWebSplash(opts.splash)
   // the update prompt's restart hands over to the new build's service worker first; a new build's worker
   // that has installed asks the update check again, so the prompt shows without waiting for the next start
@@ -117,7 +126,7 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
     share: lazyShare(onFirstUse(() => import('./share').then((m) => m.createWebShare()))),
     files: createBrowserFiles(window),
     images: createWebImages(document),
-    oneTap: lazyOneTap(onFirstUse(() => import('./oneTap').then((m) => m.createWebOneTap({ http, ui, settings: oneTap, endpoints, texts, mount })))),
+    oneTap: lazyOneTap(onFirstUse(() => firstPage.then(() => import('./oneTap')).then((m) => m.createWebOneTap({ http, ui, settings: oneTap, endpoints, texts, mount })))),
     push: {
       async getClientInfo() {
         return { clientid: '' }
@@ -132,7 +141,8 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
     update,
     splash: {
       ready() {
-        pageDrawn()
+        // told when the first page has been rendered: on screen a frame or more later
+        afterShown(window, () => pageDrawn())
         splash.ready()
       },
     },
@@ -148,5 +158,6 @@ export function createWebPlatform(nav: PageStack, opts: WebPlatformOptions): Pla
     randomBytes(n) {
       return crypto.getRandomValues(new Uint8Array(n))
     },
+    firstScreenDrawn,
   }
 }

@@ -66,3 +66,45 @@ export function afterLoad(win: Window, start: () => void): void {
   if (win.document.readyState === 'complete') idle()
   else win.addEventListener('load', idle, { once: true })
 }
+
+/** What `afterShown` reads of the browser: its frames, its timers and its reports of paints shown. */
+export interface PaintReports {
+  requestAnimationFrame(fn: () => void): unknown
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(id: unknown): void
+  /** Chromium's largest-paint reports (absent: the time limit alone decides) */
+  PerformanceObserver?: { new (fn: () => void): { observe(o: { type: string; buffered?: boolean }): void; disconnect(): void }; supportedEntryTypes?: readonly string[] }
+}
+
+/** How long after a render `afterShown` waits at most for the browser to report it shown. */
+export const SHOWN_MAX_MS = 300
+
+/**
+ * Runs `then` once what was rendered just before is on screen: when the browser reports the next largest paint
+ * (it reports a paint once it is shown, which can be frames after the paint itself), at the frame after next
+ * where it reports none, and after `SHOWN_MAX_MS` at the latest.
+ */
+export function afterShown(win: PaintReports, then: () => void): void {
+  let done = false
+  let observer: { disconnect(): void } | null = null
+  const finish = () => {
+    if (done) return
+    done = true
+    observer?.disconnect()
+    win.clearTimeout(limit)
+    then()
+  }
+  const limit = win.setTimeout(finish, SHOWN_MAX_MS)
+  const PO = win.PerformanceObserver
+  if (PO && PO.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    try {
+      const o = new PO(() => win.setTimeout(finish, 0))
+      o.observe({ type: 'largest-contentful-paint', buffered: false })
+      observer = o
+      return
+    } catch {
+      // no reports: the frames decide
+    }
+  }
+  win.requestAnimationFrame(() => win.requestAnimationFrame(() => void win.setTimeout(finish, 0)))
+}

@@ -47,8 +47,11 @@ interface ServerReport {
   p50: number
   p99: number
   max: number
-  /** the live-state worker meanwhile: seconds made, their mean and longest time, requests answered a second behind, seconds begun on the spot */
-  worker: { ticks: number; meanMs: number | null; maxMs: number; behind: number; late: number }
+  /**
+   * the live-state worker meanwhile: seconds made, their mean and longest time, requests answered a second behind,
+   * seconds begun on the spot, buffers made anew rather than written again (0 once the seconds cycle)
+   */
+  worker: { ticks: number; meanMs: number | null; maxMs: number; behind: number; late: number; fresh?: number }
   /** garbage collection on the event loop's thread */
   gc: { count: number; totalMs: number; maxMs: number; major: number; majorMaxMs: number }
 }
@@ -83,7 +86,7 @@ function callLine(row: CallRow): string {
     `share of limit ${lpad(pct(r.reqPerSec, limit.reqPerSec), 7)} ${mark(limitShare >= LIMIT_SHARE_GOAL)}  of hello (${lpad(fmt(hello.reqPerSec, 0), 6)}) ${lpad(pct(r.reqPerSec, hello.reqPerSec), 7)}${wantsHello ? ` ${mark(helloShare >= HELLO_SHARE_GOAL)}` : '  '}  ` +
     `p99 ≤ 2× limit ${mark(p99ok)}  loop delay p99 ${lpad(fmt(delay, 1), 4)} ms${row.city === 'huge' ? ` ${mark(delay <= DELAY_GOAL_MS)}` : '  '}  ` +
     `${faults === 0 ? 'no faults' : `non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`}  busy ${busy(r.bound)} (limit ${busy(limit.bound)})` +
-    (row.delay ? `  | worker ${fmt(row.delay.worker.meanMs ?? Number.NaN, 0)} ms/s (max ${row.delay.worker.maxMs}), behind ${row.delay.worker.behind}, on the spot ${row.delay.worker.late}; GC ${row.delay.gc.totalMs} ms, longest ${fmt(row.delay.gc.maxMs, 1)} ms` : '')
+    (row.delay ? `  | worker ${fmt(row.delay.worker.meanMs ?? Number.NaN, 0)} ms/s (max ${row.delay.worker.maxMs}), behind ${row.delay.worker.behind}, on the spot ${row.delay.worker.late}, new buffers ${row.delay.worker.fresh ?? '–'}; GC ${row.delay.gc.totalMs} ms (${row.delay.gc.major} full), longest ${fmt(row.delay.gc.maxMs, 1)} ms` : '')
   )
 }
 
@@ -210,7 +213,10 @@ export default async function realtime() {
   const dir = mkdtempSync(join(tmpdir(), 'corvali-rt-bench-'))
   try {
     const cities: Array<{ kind: CityKind; dbFile: string; city: City; vehicles: number }> = []
-    for (const kind of ['demo', 'large', 'huge'] as const) {
+    // BENCH_CITIES=huge (or a comma-separated list) measures only those cities
+    const wanted = process.env.BENCH_CITIES?.split(',').map((k) => k.trim()).filter(Boolean)
+    const kinds = (['demo', 'large', 'huge'] as const).filter((k) => !wanted?.length || wanted.includes(k))
+    for (const kind of kinds) {
       const dbFile = join(dir, `${kind}.db`)
       const city = await prepareCity(kind, dbFile)
       cities.push({ kind, dbFile, city, vehicles: runningVehicles(city) })

@@ -4,8 +4,8 @@
 // second by second as they do in service.
 // A line "delay" on stdin answers the event-loop delay since the last such line, in ms: {"p50":…,"p99":…,"max":…},
 // with what the live-state worker did meanwhile (`worker`: seconds made, their mean and longest time in ms, requests
-// answered from the second before while it was late, seconds begun on the spot) and the garbage collection pauses
-// of the event loop's thread (`gc`).
+// answered from the second before while it was late, seconds begun on the spot, buffers it made anew rather than
+// wrote again) and the garbage collection pauses of the event loop's thread (`gc`).
 import type { AddressInfo } from 'node:net'
 import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
@@ -53,10 +53,10 @@ new PerformanceObserver((list) => {
     }
   }
 }).observe({ entryTypes: ['gc'] })
-let before = { ticks: 0, totalMs: 0, behind: 0, late: 0 }
+let before = { ticks: 0, totalMs: 0, behind: 0, late: 0, fresh: 0 }
 createInterface({ input: process.stdin }).on('line', (line) => {
   if (line.trim() !== 'delay') return
-  const stats = live?.workerStats ?? { ticks: 0, totalMs: 0, maxMs: 0, behind: 0, late: 0 }
+  const stats = live?.workerStats ?? { ticks: 0, totalMs: 0, maxMs: 0, behind: 0, late: 0, fresh: 0 }
   const ticks = stats.ticks - before.ticks
   const worker = {
     ticks,
@@ -64,6 +64,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
     maxMs: Math.round(stats.maxMs),
     behind: stats.behind - before.behind,
     late: stats.late - before.late,
+    fresh: stats.fresh - before.fresh,
   }
   before = { ...stats }
   if (live) live.workerStats.maxMs = 0

@@ -1,7 +1,7 @@
 import type { CityStation, CityStop } from '../sim/city.js'
 import type { Network, StationRef } from '../sim/network.js'
 import type { Simulator } from '../sim/simulator.js'
-import { metresToGo, segmentRows, stopsToGo, type SegmentVehicles, type TickSnapshot } from '../sim/snapshot.js'
+import { Arena, metresToGo, segmentRows, stopsToGo, type SegmentVehicles, type TickSnapshot } from '../sim/snapshot.js'
 
 // The live records of one second as JSON text, written the way serialising the records writes them, so that the
 // pieces joined give the very bytes of the answers. The worker thread writes the pieces of every station, stop and
@@ -85,6 +85,8 @@ export interface TickTexts {
   entries: PackedTexts
   /** each vehicle's `vehicleTailJson`, in the rows of the snapshot */
   vehicles: PackedTexts
+  /** the one buffer both lie in, to hand to another thread */
+  buffer: ArrayBuffer
 }
 
 /** The stations of the network in the order of a tick's entries: by line, segment and stop number. */
@@ -99,18 +101,24 @@ function extraBytes(text: string): number {
   return Buffer.byteLength(text) - text.length
 }
 
-/**
- * Texts joined and encoded at once. `extra[i]` is what text i takes in UTF-8 beyond its length (its letters that
- * are not ASCII), known beforehand: the pieces that change from second to second are numbers.
- */
-function pack(texts: readonly string[], extra: (i: number) => number): PackedTexts {
-  const offsets = new Int32Array(texts.length + 1)
+/** Bytes of texts in UTF-8; `extra[i]` is what text i takes beyond its length. */
+function byteLength(texts: readonly string[], extra: (i: number) => number): number {
+  let n = 0
+  for (let i = 0; i < texts.length; i++) n += texts[i].length + extra(i)
+  return n
+}
+
+/** Where texts laid end to end in UTF-8 begin and end; `extra[i]` is what text i takes beyond its length. */
+function byteOffsets(texts: readonly string[], extra: (i: number) => number, offsets: Int32Array): void {
+  offsets[0] = 0
   for (let i = 0; i < texts.length; i++) offsets[i + 1] = offsets[i] + texts[i].length + extra(i)
-  const joined = Buffer.from(texts.join(''))
-  if (joined.length !== offsets[texts.length]) throw new Error('live texts: the byte count is not the one expected')
-  // a short text lies in the shared pool of small buffers, which must not be handed over: it gets memory of its own
-  const own = joined.byteOffset === 0 && joined.buffer.byteLength === joined.length
-  return { bytes: own ? new Uint8Array(joined.buffer) : new Uint8Array(joined), offsets }
+}
+
+/** Writes the texts joined into `bytes`, which is exactly as long as their UTF-8. */
+function encodeInto(texts: readonly string[], bytes: Uint8Array): void {
+  const joined = texts.join('')
+  if (Buffer.byteLength(joined) !== bytes.length) throw new Error('live texts: the byte count is not the one expected')
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).write(joined, 'utf8')
 }
 
 /** Writes the texts of every second it is given; made once per thread, for the network it serves. */
@@ -131,8 +139,11 @@ export class TickTextWriter {
     sim.segmentIds().forEach((id, i) => this.segmentIndex.set(id, i))
   }
 
-  /** The texts of the second of `snapshot`, which holds the vehicles of every segment of the simulator. */
-  write(snapshot: TickSnapshot): TickTexts {
+  /**
+   * The texts of the second of `snapshot`, which holds the vehicles of every segment of the simulator, in one buffer:
+   * `reuse` when it is big enough (a buffer of an earlier second handed back), else a new one.
+   */
+  write(snapshot: TickSnapshot, reuse?: ArrayBuffer | null): TickTexts {
     const { t } = snapshot
     const rowsOf = new Map<number, SegmentVehicles>()
     const rows = (segmentId: number) => {
@@ -168,7 +179,18 @@ export class TickTextWriter {
       vehicles[i] = vehicleTailJson(all, i, plate.json)
       extra[i] = plate.extra
     }
-    return { t, entries: pack(entries, (i) => this.headExtra[i]), vehicles: pack(vehicles, (i) => extra[i]) }
+    const entryBytes = byteLength(entries, (i) => this.headExtra[i])
+    const vehicleBytes = byteLength(vehicles, (i) => extra[i])
+    const arena = new Arena((entries.length + 1 + count + 1) * 4 + entryBytes + vehicleBytes, reuse)
+    const e: PackedTexts = { offsets: arena.int32(entries.length + 1), bytes: EMPTY_BYTES }
+    const v: PackedTexts = { offsets: arena.int32(count + 1), bytes: EMPTY_BYTES }
+    e.bytes = arena.bytes(entryBytes)
+    v.bytes = arena.bytes(vehicleBytes)
+    byteOffsets(entries, (i) => this.headExtra[i], e.offsets)
+    byteOffsets(vehicles, (i) => extra[i], v.offsets)
+    encodeInto(entries, e.bytes)
+    encodeInto(vehicles, v.bytes)
+    return { t, entries: e, vehicles: v, buffer: arena.buffer }
   }
 
   /** A vehicle's number as JSON, and what it adds in UTF-8 (the plate's region is a Chinese letter). */
@@ -195,7 +217,4 @@ const EMPTY_ROWS: SegmentVehicles = {
   serial: new Int32Array(0),
 }
 
-/** The buffers of a tick's texts, to hand to another thread. */
-export function textBuffers(texts: TickTexts): ArrayBuffer[] {
-  return [texts.entries, texts.vehicles].flatMap((p) => [p.bytes.buffer as ArrayBuffer, p.offsets.buffer as ArrayBuffer])
-}
+const EMPTY_BYTES = new Uint8Array(0)

@@ -169,6 +169,60 @@ describe('the seconds the worker thread makes', () => {
   }, 60_000)
 })
 
+describe('the buffers of a second the worker made, written again for a later one', () => {
+  it('change no answer already handed out, and give later seconds the same bytes as records made afresh', async () => {
+    const t0 = TEST_NOW + 40_000
+    let now = t0
+    const own = new Transit(await loadCity(app.db), { seed: app.settings.simSeed, now: () => now })
+    const live = new LiveState(own)
+    await live.startWorker()
+    try {
+      const stations = own.network.lines.slice(0, 6).flatMap((line) => line.segments.flatMap((segment) => segment.stations.slice(0, 4)))
+      const refs = stations.map((station) => own.network.station(station.stationId)!)
+      const { lng, lat } = app.settings.homeCity
+      const places = [-1, 0, 1].map((i) => own.network.nearestStops(lng + i * 0.006, lat, NEARBY_LIMIT, NEARBY_RADIUS_M))
+      const answersOf = (tick: ReturnType<LiveState['tick']>) => [
+        ...refs.map((ref) => tick.busInfo(ref)),
+        ...places.map((stops) => tick.stationsAnswer(stops)),
+        tick.lineEntries(refs),
+      ]
+      /** the answers of a second as handed out, with a copy of their bytes made at once */
+      const handedOut: Array<{ t: number; answers: Buffer[]; copies: Buffer[] }> = []
+      for (let second = 0; second < 8; second++) {
+        now = t0 + second * 1000
+        await live.delivered(now)
+        const tick = live.tick()
+        expect(tick.fromWorker).toBe(true)
+        const answers = answersOf(tick)
+        handedOut.push({ t: now, answers, copies: answers.map((a) => Buffer.from(a)) })
+      }
+      // the seconds went round: the worker wrote the later ones into the buffers of the earlier ones
+      expect(live.workerStats.recycled).toBeGreaterThan(3)
+      expect(live.workerStats.fresh).toBeLessThan(2 * live.workerStats.ticks)
+      for (const { t, answers, copies } of handedOut) {
+        answers.forEach((answer, i) => expect(answer.equals(copies[i]), `answer ${i} of ${t}`).toBe(true))
+      }
+      // and those later seconds are right to the byte
+      const { t: last, answers } = handedOut[handedOut.length - 1]
+      clock.set(last)
+      token = await clientLogin(app)
+      for (let i = 0; i < refs.length; i++) {
+        const { station, line } = refs[i]
+        const fresh = (await get(`/server/reference/fixed/vehicle/bus-info?lineId=${line.lineId}&stationId=${station.stationId}`)).rawPayload
+        expect(answers[i].equals(fresh), `bus-info ${station.stationId}`).toBe(true)
+      }
+      // a second already over that is asked again is made on the spot, with the same bytes as before
+      const earlier = handedOut[0]
+      now = earlier.t
+      const again = live.tick()
+      expect(again.fromWorker).toBe(false)
+      answersOf(again).forEach((answer, i) => expect(answer.equals(earlier.copies[i]), `answer ${i} made again`).toBe(true))
+    } finally {
+      await live.stopWorker()
+    }
+  }, 60_000)
+})
+
 describe('the seconds the worker delivers', () => {
   it('are let go once the clock has passed them, though no request comes to take them', () => {
     let now = TEST_NOW

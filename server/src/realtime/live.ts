@@ -16,6 +16,10 @@ import { lineRecord } from './records.js'
 // joining bytes. Should the worker be late with a second, the last one it made is answered a second or two longer;
 // a second it has not made at all (a clock moved by hand, the first second after start, no worker) is computed on
 // the spot, piece by piece as the requests need them, by the same functions.
+// A second's pieces lie in two buffers the worker hands over; once the second is over they go back to it and it
+// writes a later second into them, so that a big network's dozen megabytes a second are not new memory for this
+// thread to collect. No answer is ever a view of them: every answer is a buffer of its own, copied from the pieces,
+// so that one still being sent to a slow client is never written over.
 // The bytes are exactly what serialising the answer records would give: the tests hold them to it.
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
@@ -28,12 +32,11 @@ const ANSWERS_PER_TICK = 20_000
 /** Bytes of the answers of places kept per tick (a place's answer is some 10 KB). */
 const PLACE_BYTES_PER_TICK = 64 << 20
 
-const OPEN = Buffer.from('[')
-const COMMA = Buffer.from(',')
-const CLOSE = Buffer.from(']')
+const OPEN_BYTE = 0x5b
 const COMMA_BYTE = 0x2c
+const CLOSE_BYTE = 0x5d
 
-/** Texts of a tick over the worker's memory (no copy). */
+/** Texts of a tick over the worker's memory (no copy); only copied from, never handed out. */
 class Texts {
   constructor(
     readonly bytes: Uint8Array,
@@ -47,11 +50,6 @@ class Texts {
   /** The length of text i in bytes. */
   size(i: number): number {
     return this.offsets[i + 1] - this.offsets[i]
-  }
-
-  /** Text i as a buffer over the worker's memory. */
-  at(i: number): Buffer {
-    return Buffer.from(this.bytes.buffer, this.bytes.byteOffset + this.offsets[i], this.size(i))
   }
 
   /** Copies text i into `out` at `at`; returns where it ends. */
@@ -82,6 +80,9 @@ export class Tick {
   private readonly entryBuffers = new Map<number, Buffer>()
   private readonly stopTails = new Map<number, Buffer>()
   private readonly answers = new Map<string, Buffer>()
+  /** bus-info answers by the chosen station's id: the busiest call, looked up by number rather than a key made */
+  private readonly busAnswers = new Map<number, Buffer>()
+  private answerCount = 0
   private readonly placeAnswers = new Map<Place, Buffer>()
   private placeBytes = 0
   private pieces: TickPieces | null = null
@@ -101,10 +102,24 @@ export class Tick {
   }
 
   /** Takes the worker's delivery of this same second when it comes late: for what is not made yet. */
-  adopt(delivery: TickDelivery): void {
-    if (delivery.snapshot.t !== this.t || this.delivery) return
+  adopt(delivery: TickDelivery): boolean {
+    if (delivery.snapshot.t !== this.t || this.delivery) return false
     this.delivery = delivery
     this.pieces = piecesOf(delivery)
+    return true
+  }
+
+  /**
+   * Gives up the worker's delivery, whose buffers go back to the worker to be written again: nothing of this tick
+   * reads them any more. The answers made from them are copies and stay as they are; anything asked of the tick
+   * afterwards is made on the spot.
+   */
+  release(): TickDelivery | null {
+    const delivery = this.delivery
+    this.delivery = null
+    this.pieces = null
+    this.segments.clear()
+    return delivery
   }
 
   private segment(segmentId: number): SegmentTick {
@@ -142,11 +157,9 @@ export class Tick {
     return json
   }
 
-  /** The line entry of a station: whether the line serves it now, and the next vehicle coming (JSON bytes). */
-  lineEntry(ref: StationRef): Buffer {
+  /** The line entry of a station made on the spot: whether the line serves it now, and the next vehicle coming. */
+  private lineEntry(ref: StationRef): Buffer {
     const id = ref.station.stationId
-    const index = this.pieces ? this.live.stationIndex(id) : undefined
-    if (index !== undefined) return this.pieces!.entries.at(index)
     let bytes = this.entryBuffers.get(id)
     if (!bytes) {
       bytes = Buffer.from(this.entryText(ref))
@@ -155,15 +168,33 @@ export class Tick {
     return bytes
   }
 
-  /** The line entries of these stations, as a JSON list. */
+  /**
+   * The line entries of these stations, as a JSON list: a buffer of its own, the worker's entries copied into it
+   * (the worker's memory is written again for a later second once this one is over).
+   */
   lineEntries(refs: readonly StationRef[]): Buffer {
-    const parts: Buffer[] = [OPEN]
-    refs.forEach((ref, i) => {
-      if (i > 0) parts.push(COMMA)
-      parts.push(this.lineEntry(ref))
-    })
-    parts.push(CLOSE)
-    return Buffer.concat(parts)
+    const entries = this.pieces?.entries
+    const indexes = refs.map((ref) => (entries ? this.live.stationIndex(ref.station.stationId) : undefined))
+    let size = 2 + Math.max(0, refs.length - 1)
+    for (let i = 0; i < refs.length; i++) {
+      const index = indexes[i]
+      size += index !== undefined ? entries!.size(index) : this.lineEntry(refs[i]).length
+    }
+    const out = Buffer.allocUnsafe(size)
+    out[0] = OPEN_BYTE
+    let at = 1
+    for (let i = 0; i < refs.length; i++) {
+      if (i > 0) out[at++] = COMMA_BYTE
+      const index = indexes[i]
+      if (index !== undefined) at = entries!.copy(index, out, at)
+      else {
+        const bytes = this.lineEntry(refs[i])
+        out.set(bytes, at)
+        at += bytes.length
+      }
+    }
+    out[at] = CLOSE_BYTE
+    return out
   }
 
   /** What follows the distance in a station-with-lines record, made on the spot: position and live lines. */
@@ -240,8 +271,8 @@ export class Tick {
 
   /** The vehicles of both directions of the station's line, each measured against the chosen station. */
   busInfo(chosen: StationRef): Buffer {
-    const key = `b${chosen.station.stationId}`
-    let answer = this.answers.get(key)
+    const id = chosen.station.stationId
+    let answer = this.busAnswers.get(id)
     if (answer) return answer
     const { network, sim } = this.live.transit
     // each record: its part measured against the station (ASCII), then the vehicle's own part, from the worker's
@@ -271,7 +302,10 @@ export class Tick {
       at = typeof tail === 'number' ? vehicles!.copy(tail, answer, at) : at + answer.write(tail, at)
     }
     answer.set(LIST_END, at)
-    this.keep(key, answer)
+    if (this.answerCount < ANSWERS_PER_TICK) {
+      this.busAnswers.set(id, answer)
+      this.answerCount++
+    }
     return answer
   }
 
@@ -286,7 +320,10 @@ export class Tick {
   }
 
   private keep(key: string, answer: Buffer): void {
-    if (this.answers.size < ANSWERS_PER_TICK) this.answers.set(key, answer)
+    if (this.answerCount < ANSWERS_PER_TICK) {
+      this.answers.set(key, answer)
+      this.answerCount++
+    }
   }
 }
 
@@ -342,6 +379,10 @@ export class LiveState {
     behind: 0,
     /** seconds begun on the spot while the worker runs */
     late: 0,
+    /** deliveries whose buffers went back to the worker */
+    recycled: 0,
+    /** buffers the worker made anew rather than wrote again (two per delivery before any came back) */
+    fresh: 0,
   }
 
   constructor(readonly transit: Transit) {
@@ -364,9 +405,16 @@ export class LiveState {
         return tick
       }
       if (!delivery && this.worker) this.workerStats.late++
+      // the second before is over: its buffers go back to the worker (its answers are copies of its own)
+      const before = this.current?.release()
+      if (before) this.recycle(before)
       tick = new Tick(this, t, delivery)
       this.current = tick
-      for (const key of this.ahead.keys()) if (key <= t) this.ahead.delete(key)
+      for (const [key, passed] of this.ahead) {
+        if (key > t) continue
+        this.ahead.delete(key)
+        if (passed !== delivery) this.recycle(passed)
+      }
     }
     return tick
   }
@@ -429,14 +477,36 @@ export class LiveState {
     const { t } = delivery.snapshot
     this.asked.delete(t)
     this.workerStats.ticks++
+    this.workerStats.fresh += delivery.fresh ?? 0
     this.workerStats.totalMs += delivery.ms
     this.workerStats.maxMs = Math.max(this.workerStats.maxMs, delivery.ms)
     const now = Math.floor(this.transit.now() / TICK_MS) * TICK_MS
-    if (this.current?.t === t) this.current.adopt(delivery)
-    else if (t >= now && (!this.current || t > this.current.t)) this.ahead.set(t, delivery)
-    for (const key of this.ahead.keys()) if (key < now) this.ahead.delete(key)
+    if (this.current?.t === t) {
+      if (!this.current.adopt(delivery)) this.recycle(delivery)
+    } else if (t >= now && (!this.current || t > this.current.t)) {
+      const twice = this.ahead.get(t)
+      if (twice) this.recycle(twice)
+      this.ahead.set(t, delivery)
+    } else this.recycle(delivery)
+    for (const [key, passed] of this.ahead) {
+      if (key >= now) continue
+      this.ahead.delete(key)
+      this.recycle(passed)
+    }
     for (const resolve of this.waiting.get(t) ?? []) resolve()
     this.waiting.delete(t)
+  }
+
+  /**
+   * Hands a delivery's buffers back to the worker, which writes a later second into them rather than into new
+   * memory: a big network's second is some 12 MB, which the event loop's thread would otherwise collect every
+   * second. The buffers go by transfer: whatever still viewed them here sees no bytes from then on.
+   */
+  private recycle(delivery: TickDelivery): void {
+    const { buffers } = delivery
+    if (!this.worker || !buffers || buffers.snapshot.byteLength === 0 || buffers.texts.byteLength === 0) return
+    this.workerStats.recycled++
+    this.worker.postMessage({ recycle: buffers }, [buffers.snapshot, buffers.texts])
   }
 
   /** Resolves once the worker has delivered the second beginning at `t` (ms), asking it for that second. */

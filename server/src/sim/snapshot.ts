@@ -1,7 +1,8 @@
 import type { SimVehicle, Simulator } from './simulator.js'
 
 // The vehicles of every segment at one instant, as columns of numbers: what a tick of the live state holds. A
-// worker thread makes them and hands the buffers over without copying; the server reads them per segment.
+// worker thread makes them and hands their buffer over without copying; the server reads them per segment and hands
+// the buffer back once the second is over.
 
 /** The vehicles of one segment at one instant, the earliest departure first. */
 export interface SegmentVehicles {
@@ -36,35 +37,73 @@ export interface TickSnapshot {
   serial: Int32Array
 }
 
-/** The buffers of a snapshot, to hand to another thread. */
-export function snapshotBuffers(s: TickSnapshot): ArrayBuffer[] {
-  return [s.segmentIds, s.offsets, s.distance, s.latitude, s.longitude, s.speed, s.lastNo, s.nextNo, s.atStationNo, s.serial].map(
-    (a) => a.buffer as ArrayBuffer,
-  )
+/**
+ * Typed arrays laid one after another in one buffer: a buffer handed back by the thread that read an earlier second
+ * when it is big enough, else a new one with room to spare. Columns of 8-byte numbers go first, then those of 4
+ * bytes, then bytes, so that each is aligned.
+ */
+export class Arena {
+  readonly buffer: ArrayBuffer
+  private at = 0
+
+  constructor(size: number, reuse: ArrayBuffer | null | undefined) {
+    // a detached buffer has no bytes: it is never big enough
+    this.buffer = reuse && reuse.byteLength >= size ? reuse : new ArrayBuffer(Math.ceil((size * ARENA_ROOM) / 8) * 8)
+  }
+
+  float64(n: number): Float64Array {
+    const a = new Float64Array(this.buffer, this.at, n)
+    this.at += n * 8
+    return a
+  }
+
+  int32(n: number): Int32Array {
+    const a = new Int32Array(this.buffer, this.at, n)
+    this.at += n * 4
+    return a
+  }
+
+  bytes(n: number): Uint8Array {
+    const a = new Uint8Array(this.buffer, this.at, n)
+    this.at += n
+    return a
+  }
 }
 
-/** The vehicles of the given segments at `t`, computed by the simulator. */
-export function takeSnapshot(sim: Simulator, segmentIds: readonly number[], t: number): TickSnapshot {
+/** Room a new arena is made with beyond what it must hold: the network's vehicles come and go over the day. */
+const ARENA_ROOM = 1.25
+
+/** Bytes of the snapshot of `segments` segments with `rows` vehicles. */
+export const snapshotBytes = (segments: number, rows: number) => rows * (4 * 8 + 4 * 4) + (2 * segments + 1) * 4
+
+/**
+ * The vehicles of the given segments at `t`, computed by the simulator, and the one buffer they lie in (`reuse` when
+ * it is big enough, else a new one), to hand to another thread without copying.
+ */
+export function takeSnapshot(sim: Simulator, segmentIds: readonly number[], t: number, reuse?: ArrayBuffer | null): { snapshot: TickSnapshot; buffer: ArrayBuffer } {
   const lists = segmentIds.map((id) => sim.vehicles(id, t))
-  const offsets = new Int32Array(segmentIds.length + 1)
-  for (let i = 0; i < lists.length; i++) offsets[i + 1] = offsets[i] + lists[i].length
-  const n = offsets[lists.length]
+  let n = 0
+  for (const list of lists) n += list.length
+  const arena = new Arena(snapshotBytes(segmentIds.length, n), reuse)
   const s: TickSnapshot = {
     t,
-    segmentIds: Int32Array.from(segmentIds),
-    offsets,
-    distance: new Float64Array(n),
-    latitude: new Float64Array(n),
-    longitude: new Float64Array(n),
-    speed: new Float64Array(n),
-    lastNo: new Int32Array(n),
-    nextNo: new Int32Array(n),
-    atStationNo: new Int32Array(n),
-    serial: new Int32Array(n),
+    distance: arena.float64(n),
+    latitude: arena.float64(n),
+    longitude: arena.float64(n),
+    speed: arena.float64(n),
+    segmentIds: arena.int32(segmentIds.length),
+    offsets: arena.int32(segmentIds.length + 1),
+    lastNo: arena.int32(n),
+    nextNo: arena.int32(n),
+    atStationNo: arena.int32(n),
+    serial: arena.int32(n),
   }
+  s.segmentIds.set(segmentIds)
+  s.offsets[0] = 0
+  for (let i = 0; i < lists.length; i++) s.offsets[i + 1] = s.offsets[i] + lists[i].length
   let row = 0
   for (const list of lists) for (const v of list) writeRow(s, row++, v)
-  return s
+  return { snapshot: s, buffer: arena.buffer }
 }
 
 function writeRow(s: Omit<TickSnapshot, 't' | 'segmentIds' | 'offsets'>, row: number, v: SimVehicle): void {

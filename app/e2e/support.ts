@@ -70,9 +70,14 @@ export async function openApp(path = '/', opts: { storage?: Record<string, unkno
   }
   if (opts.storage) {
     await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      // every frame runs this, a sandboxed web page's too, which has no storage to seed
+      try {
+        if (sessionStorage.getItem('__seeded')) return
+        sessionStorage.setItem('__seeded', '1')
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+      } catch {
+        // no storage in this frame
+      }
     }, opts.storage)
   }
   const page = await context.newPage()

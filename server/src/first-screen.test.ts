@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { jsonInPage, pagePicture, takesEncoding, withFirstScreen } from './first-screen.js'
+import { jsonInPage, pagePicture, withFirstScreen } from './first-screen.js'
 import { buildTestServer, fakeAppDist, pageAnswersOf, plainPage, tabPage } from './testing.js'
 
 // The build's copy of the home tab's page: its head, and a waiting screen that holds a place for the banner.
@@ -50,17 +50,6 @@ describe('the first screen in a page', () => {
     expect(html).not.toContain('rel="preload"')
   })
 
-  it.each([
-    ['gzip, deflate, br', 'br', true],
-    ['gzip;q=1.0, br;q=0', 'br', false],
-    ['br;q=0.0', 'br', false],
-    ['BR; q=0.5', 'br', true],
-    ['gzip', 'br', false],
-    ['', 'gzip', false],
-    ['x-gzip', 'gzip', false],
-  ])('reads accept-encoding %j as %s %s', (accept, encoding, takes) => {
-    expect(takesEncoding(accept, encoding)).toBe(takes)
-  })
 })
 
 describe('the home tab page', () => {
@@ -123,5 +112,19 @@ describe('the home tab page', () => {
     expect(page.statusCode).toBe(200)
     expect(page.body).toBe(HOME_PAGE)
     await broken.close()
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['br;q=0.0', null],
+    ['BR; q=0.5', 'br'],
+    ['gzip', 'gzip'],
+    ['', null],
+  ])('is sent to accept-encoding %j as %s', async (accept, coding) => {
+    const page = await app.inject({ method: 'GET', url: '/pages/index/index', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(page.headers['content-encoding']).toBe(coding ?? undefined)
+    const html = coding === 'br' ? brotliDecompressSync(page.rawPayload) : coding === 'gzip' ? gunzipSync(page.rawPayload) : page.rawPayload
+    expect(html.toString()).toContain('page-answers')
   })
 })

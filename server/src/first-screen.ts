@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { codedAnswer, pickCoding, type CodedAnswer } from './coding.js'
 
 /**
  * What a page brings along: answers by request ("GET /api/home/index"), pictures to fetch at once; the first of
@@ -77,29 +77,12 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
 interface MadePage {
   at: number
   etag: string
-  body: Buffer
-  br: Buffer
-  gzip: Buffer
+  page: CodedAnswer
 }
 
 function makePage(html: string): Omit<MadePage, 'at'> {
   const body = Buffer.from(html)
-  return {
-    etag: `"fs-${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
-    body,
-    br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-    gzip: gzipSync(body, { level: 6 }),
-  }
-}
-
-/** Whether an accept-encoding header takes `encoding` (named, and not with q=0). */
-export function takesEncoding(accept: string, encoding: string): boolean {
-  return accept.split(',').some((part) => {
-    const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase())
-    if (name !== encoding) return false
-    const q = params.find((p) => p.startsWith('q='))
-    return q === undefined || Number(q.slice(2)) > 0
-  })
+  return { etag: `"fs-${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`, page: codedAnswer(body) }
 }
 
 /**
@@ -149,10 +132,9 @@ export function registerFirstScreens(
       reply.header('etag', p.etag).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
       const match = request.headers['if-none-match']
       if (typeof match === 'string' && match.split(',').some((t) => t.trim().replace(/^W\//, '') === p.etag)) return reply.code(304).send()
-      const accept = String(request.headers['accept-encoding'] ?? '')
-      if (takesEncoding(accept, 'br')) return reply.header('content-encoding', 'br').send(p.br)
-      if (takesEncoding(accept, 'gzip')) return reply.header('content-encoding', 'gzip').send(p.gzip)
-      return reply.send(p.body)
+      const { coding, body } = pickCoding(p.page, request.headers['accept-encoding'])
+      if (coding) reply.header('content-encoding', coding)
+      return reply.send(body)
     })
   }
 }

@@ -7,7 +7,7 @@ import type { StationRef } from '../sim/network.js'
 import type { Transit } from '../sim/transit.js'
 import { notFound } from '../errors.js'
 import { OK_JSON_HEAD, okJson } from './envelope.js'
-import { pickCoding } from './coding.js'
+import { pickCoding } from '../coding.js'
 import { JSON_TYPE } from './live.js'
 
 const SEARCH_LINES_LIMIT = 30

@@ -1,7 +1,7 @@
 import { brotliCompress, brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-// Answers that never change while serving (a line's record with its route) are kept compressed too; each request is
-// sent the form its client accepts. The bytes the client decodes are the same. A quick brotli and gzip are made at
+// Answers kept ready (a line's record with its route, a tab's page with its first screen) are kept compressed too;
+// each request is sent the form its client accepts. The bytes the client decodes are the same. A quick brotli and gzip are made at
 // once (a fraction of a millisecond for a line), the tightest brotli then in zlib's thread pool, off the event loop.
 
 export type Coding = 'br' | 'gzip'

@@ -282,8 +282,9 @@ describe('the planning windows', () => {
     const held = heldSource(small)
     const planner = new JourneyPlanner(small, DEFAULT_PLANNER_SETTINGS, held.source)
     await expect(planner.plan({ stopName: '甲' }, { stopName: '丙' }, T, 20)).rejects.toBeInstanceOf(TimetableNotReady)
-    // the timetable asked for is still made, and serves the next query
-    held.release(T)
+    // the timetable asked for is still made, and serves the next query (made before it is asked: on a busy
+    // machine the making could outlast the query's own wait)
+    await held.release(T)
     expect((await planner.plan({ stopName: '甲' }, { stopName: '丙' }, T, 20))!.itineraries.length).toBeGreaterThan(0)
     expect(held.asked).toEqual([T])
   })
